@@ -11,5 +11,6 @@ export default defineConfig({
   test: {
     include: ['tests/**/*.test.ts'],
     environment: 'node',
+    silent: 'passed-only',
   },
 });

@@ -1,0 +1,10 @@
+export const SCHEMA_VERSION = 1;
+
+/** The table definitions, run in this order when a database file is created. */
+export const SCHEMA: readonly string[] = [
+  'CREATE TABLE IF NOT EXISTS `bill_record` (`rid` INTEGER PRIMARY KEY AUTOINCREMENT, `bid` INTEGER, `tid` INTEGER, `income` INTEGER, `billTime` INTEGER, `amount` REAL, `remark` TEXT, `createTime` INTEGER, `modifyTime` INTEGER)',
+  'CREATE TABLE IF NOT EXISTS `bill_book` (`bid` INTEGER PRIMARY KEY AUTOINCREMENT, `name` TEXT, `icon` TEXT, `bgColor` INTEGER, `type` INTEGER, `createTime` INTEGER)',
+  'CREATE TABLE IF NOT EXISTS `bill_type` (`tid` INTEGER, `name` TEXT, `icon` TEXT, `income` INTEGER, `del` INTEGER, `sort` INTEGER, `father` INTEGER, `createTime` INTEGER, PRIMARY KEY (`tid`))',
+  'CREATE TABLE IF NOT EXISTS `note` (`nid` INTEGER PRIMARY KEY AUTOINCREMENT, `title` TEXT, `content` TEXT, `alarmTime` INTEGER, `createTime` INTEGER)',
+  'CREATE TABLE IF NOT EXISTS `secure` (`sid` INTEGER PRIMARY KEY AUTOINCREMENT, `title` TEXT, `account` TEXT, `password` TEXT, `remark` TEXT, `createDate` INTEGER)',
+];

@@ -1,0 +1,20 @@
+// The platform facilities the app runs on. Exactly one implementation is chosen at start-up
+// (see select.ts) or by a test, and handed out from here.
+import type { KeyValueBackend } from './keyValue/types';
+import type { SqliteDriver } from './sqlite/types';
+
+export interface Platform {
+  sqlite: SqliteDriver;
+  keyValue: KeyValueBackend;
+}
+
+let current: Platform | undefined;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not chosen: call setPlatform() at start-up');
+  return current;
+}

@@ -1,0 +1,75 @@
+// Statement execution over an oo1.DB, shared by the worker and the in-process driver so both run
+// exactly the same code against the same engine.
+import type { QueryResult, RunResult, SqlValue, Statement } from './types';
+
+// Minimal structural view of the oo1 API we use; the library's own typings are broader.
+export interface Oo1Db {
+  exec(opts: {
+    sql: string;
+    bind?: readonly SqlValue[];
+    rowMode?: 'array';
+    resultRows?: SqlValue[][];
+    columnNames?: string[];
+    returnValue?: 'this';
+  }): unknown;
+  changes(): number;
+  selectValue(sql: string): unknown;
+  close(): void;
+  pointer?: unknown;
+}
+
+export interface Capi {
+  sqlite3_last_insert_rowid(db: unknown): number | bigint;
+  sqlite3_get_autocommit(db: unknown): number;
+}
+
+export class Engine {
+  private savepointSeq = 0;
+  constructor(
+    private readonly db: Oo1Db,
+    private readonly capi: Capi,
+  ) {}
+
+  execute(sql: string, params?: readonly SqlValue[]): RunResult {
+    this.db.exec({ sql, bind: params && params.length ? params : undefined });
+    const changes = this.db.changes();
+    // The connection's last rowid outlives the statement, so it only means something for an insert that wrote.
+    const inserted = changes > 0 && /^\s*(insert|replace)\b/i.test(sql);
+    return { changes, lastInsertRowid: inserted ? this.lastRowid() : null };
+  }
+
+  select(sql: string, params?: readonly SqlValue[]): QueryResult {
+    const rows: SqlValue[][] = [];
+    const columns: string[] = [];
+    this.db.exec({
+      sql,
+      bind: params && params.length ? params : undefined,
+      rowMode: 'array',
+      resultRows: rows,
+      columnNames: columns,
+    });
+    return { columns, rows };
+  }
+
+  batch(statements: readonly Statement[]): RunResult[] {
+    const name = `batch_${++this.savepointSeq}`;
+    this.db.exec({ sql: `SAVEPOINT ${name}` });
+    try {
+      const results = statements.map((s) => this.execute(s.sql, s.params));
+      this.db.exec({ sql: `RELEASE ${name}` });
+      return results;
+    } catch (err) {
+      this.db.exec({ sql: `ROLLBACK TO ${name}` });
+      this.db.exec({ sql: `RELEASE ${name}` });
+      throw err;
+    }
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private lastRowid(): number {
+    return Number(this.capi.sqlite3_last_insert_rowid(this.db.pointer));
+  }
+}
