@@ -2,7 +2,8 @@
 
 import { categoryIcons } from './categoryIcons.mjs';
 import { pageIcons } from './pageIcons.mjs';
+import { bookCovers, emptyImage, welcomeImage } from './illustrations.mjs';
 
 export function allAssets() {
-  return [...categoryIcons(), ...pageIcons()];
+  return [...categoryIcons(), ...pageIcons(), ...bookCovers(), ...emptyImage(), ...welcomeImage()];
 }

@@ -62,9 +62,9 @@ const rows = {
   remark: () => `${rotate(-45, 36, 36, pencil(10, 36, 38, 13))}<path d="M40 63 H62" ${P}/>`,
   // Edit: a pencil over an open square.
   edit: () => {
-    const pen = rotate(-45, 38, 34, pencil(18, 34, 34, 12));
-    return `${cutMask('pen', 72, pen, 9)}
-      <path d="M36 14 H18 Q12 14 12 20 V54 Q12 60 18 60 H52 Q58 60 58 54 V36" ${P} mask="url(#pen)"/>${pen}`;
+    const tool = rotate(-45, 38, 34, pencil(18, 34, 34, 12));
+    return `${cutMask('pen', 72, tool, 9)}
+      <path d="M36 14 H18 Q12 14 12 20 V54 Q12 60 18 60 H52 Q58 60 58 54 V36" ${P} mask="url(#pen)"/>${tool}`;
   },
   // Book management: a ledger with a spine.
   book: () => `<path d="M18 9 H52 Q57 9 57 14 V58 Q57 63 52 63 H18 Q15 63 15 60 V12 Q15 9 18 9 Z" ${P}/>
@@ -85,12 +85,12 @@ const rows = {
 /** The round floating button of the records tab: a white pen on pink. */
 function pen() {
   const body = rotate(45, 90, 90, `
-    <rect x="79" y="36" width="22" height="74" rx="4" fill="${WHITE}"/>
-    <path d="M79 116 L90 140 L101 116 Z" fill="${WHITE}" stroke="${WHITE}" stroke-width="4" stroke-linejoin="round"/>
-    <path d="M79 52 H101" stroke="${PINK}" stroke-width="5"/>
-    <path d="M90 128 L90 136" stroke="${PINK}" stroke-width="4" stroke-linecap="round"/>`);
+    <rect x="77" y="28" width="26" height="82" rx="5" fill="${WHITE}"/>
+    <path d="M77 116 L90 144 L103 116 Z" fill="${WHITE}" stroke="${WHITE}" stroke-width="4" stroke-linejoin="round"/>
+    <path d="M77 46 H103" stroke="${PINK}" stroke-width="6"/>
+    <path d="M90 131 L90 139" stroke="${PINK}" stroke-width="4" stroke-linecap="round"/>`);
   return `<circle cx="90" cy="90" r="90" fill="${PINK}"/>
-    <path d="M44 140 H92" stroke="${WHITE}" stroke-width="7" stroke-linecap="round" opacity="0.85"/>${body}`;
+    <g transform="translate(5 -5)"><path d="M40 139 H96" stroke="${WHITE}" stroke-width="7" stroke-linecap="round" opacity="0.85"/>${body}</g>`;
 }
 
 /** "Add a book": a white plus on a pink disc. */
