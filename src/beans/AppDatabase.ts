@@ -25,10 +25,10 @@ export class AppDatabase {
   /** Names of tables changed through the data access objects, delivered after the write resolved. */
   readonly tableChanges: Observable<string> = this.changeSubject.asObservable();
 
-  private _billDao?: BillDao;
-  private _bookDao?: BillBookDao;
-  private _billTypeDao?: BillTypeDao;
-  private _noteDao?: NoteDao;
+  private billDaoInstance?: BillDao;
+  private bookDaoInstance?: BillBookDao;
+  private billTypeDaoInstance?: BillTypeDao;
+  private noteDaoInstance?: NoteDao;
 
   get connection(): SqliteConnection {
     if (!this.conn) throw new Error('database is not open');
@@ -36,16 +36,16 @@ export class AppDatabase {
   }
 
   get billDao(): BillDao {
-    return (this._billDao ??= new BillDao(this));
+    return (this.billDaoInstance ??= new BillDao(this));
   }
   get bookDao(): BillBookDao {
-    return (this._bookDao ??= new BillBookDao(this));
+    return (this.bookDaoInstance ??= new BillBookDao(this));
   }
   get billTypeDao(): BillTypeDao {
-    return (this._billTypeDao ??= new BillTypeDao(this));
+    return (this.billTypeDaoInstance ??= new BillTypeDao(this));
   }
   get noteDao(): NoteDao {
-    return (this._noteDao ??= new NoteDao(this));
+    return (this.noteDaoInstance ??= new NoteDao(this));
   }
 
   publish(table: string): void {

@@ -1,0 +1,27 @@
+import { IonApp } from '@ionic/react';
+import { NavigatorView } from '../routes/NavigatorView';
+import { AppPages, Nav } from '../routes/AppPages';
+import { OverlayHost } from '../common/OverlayHost';
+import { deviceLocale, supportedLocales } from './locale';
+import { LocaleContext } from './LocaleContext';
+
+/** Title, theme, locales and the navigator with its initial route. */
+export const APP_TITLE = 'Pennaro';
+
+export function startFrame(): void {
+  document.title = APP_TITLE;
+  document.documentElement.lang = deviceLocale();
+  if (Nav.entries.length === 0) void Nav.pushNamed(AppPages.WELCOME);
+}
+
+export function MyApp() {
+  const locale = deviceLocale();
+  return (
+    <LocaleContext.Provider value={{ locale, supportedLocales }}>
+      <IonApp>
+        <NavigatorView navigator={Nav} />
+        <OverlayHost />
+      </IonApp>
+    </LocaleContext.Provider>
+  );
+}

@@ -1,0 +1,144 @@
+import type { ReactElement } from 'react';
+import { BehaviorSubject } from 'rxjs';
+import { logWriter } from '../app/log';
+
+export type Transition = 'default' | 'fade' | 'bottom';
+
+export interface RouteDef {
+  name: string;
+  build: () => ReactElement;
+  transition: Transition;
+}
+
+export interface RouteEntry {
+  readonly key: number;
+  readonly name: string | undefined;
+  readonly element: ReactElement;
+  readonly transition: Transition;
+  /** Set while the entry animates out; it is no longer part of the stack. */
+  leaving?: boolean;
+  /** Resolves the promise returned by `push` with the value the page closed with. */
+  readonly settle: (value: unknown) => void;
+  /** A page may take the back action for itself; returning false lets it fall through to `pop`. */
+  backHandler?: () => boolean | Promise<boolean>;
+}
+
+export const TRANSITION_MS = 300;
+
+/**
+ * The app's page stack. Every page below the top stays mounted; closing a page resolves the promise
+ * its opener awaits, with a value only when it was closed by `pop(value)`.
+ */
+export class AppNavigator {
+  private nextKey = 1;
+  private stack: RouteEntry[] = [];
+  private leaving: RouteEntry[] = [];
+  /** What the view draws: the stack plus the pages still animating out. */
+  readonly rendered = new BehaviorSubject<readonly RouteEntry[]>([]);
+
+  constructor(private readonly routes: ReadonlyMap<string, RouteDef>) {}
+
+  get currentRoute(): string | undefined {
+    return this.stack.at(-1)?.name;
+  }
+
+  get entries(): readonly RouteEntry[] {
+    return this.stack;
+  }
+
+  /** Opens a page object; resolves with the value it is closed with, or undefined. */
+  push<T = unknown>(element: ReactElement, options: { name?: string; transition?: Transition } = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      this.stack.push(this.entry(element, options.name, options.transition ?? 'default', resolve as (v: unknown) => void));
+      this.changed();
+    });
+  }
+
+  pushNamed<T = unknown>(name: string): Promise<T | undefined> {
+    const def = this.route(name);
+    logWriter(`GOING TO ROUTE ${name}`);
+    return this.push<T>(def.build(), { name, transition: def.transition });
+  }
+
+  /** Closes the top page with an optional value. The last page is never closed. */
+  pop(value?: unknown): void {
+    if (this.stack.length <= 1) return;
+    const top = this.stack.pop()!;
+    logWriter(`CLOSE TO ROUTE ${this.currentRoute ?? ''}`);
+    this.remove([top], value);
+    this.changed();
+  }
+
+  /** Replaces the whole stack with a named route. */
+  offAllNamed(name: string): Promise<unknown> {
+    const def = this.route(name);
+    logWriter(`REPLACE ROUTE ${name}`);
+    const removed = this.stack;
+    this.stack = [];
+    const done = new Promise<unknown>((resolve) => {
+      this.stack.push(this.entry(def.build(), name, def.transition, resolve));
+    });
+    this.remove(removed);
+    this.changed();
+    return done;
+  }
+
+  /** Closes pages until the named route is on top (or only one page is left). */
+  popUntil(name: string): void {
+    const removed: RouteEntry[] = [];
+    while (this.stack.length > 1 && this.currentRoute !== name) removed.push(this.stack.pop()!);
+    if (removed.length === 0) return;
+    logWriter(`CLOSE TO ROUTE ${this.currentRoute ?? ''}`);
+    this.remove(removed);
+    this.changed();
+  }
+
+  /** Opens a named route right above `until`, closing everything between. */
+  offNamedUntil<T = unknown>(name: string, until: string): Promise<T | undefined> {
+    const removed: RouteEntry[] = [];
+    while (this.stack.length > 0 && this.currentRoute !== until) removed.push(this.stack.pop()!);
+    this.remove(removed);
+    return this.pushNamed<T>(name);
+  }
+
+  /** The system back action: the top page may take it, otherwise the top page closes. */
+  async back(): Promise<void> {
+    const top = this.stack.at(-1);
+    if (!top) return;
+    if (top.backHandler && (await top.backHandler())) return;
+    if (this.stack.at(-1) === top) this.pop();
+  }
+
+  setBackHandler(key: number, handler: RouteEntry['backHandler']): void {
+    const entry = this.stack.find((e) => e.key === key);
+    if (entry) entry.backHandler = handler;
+  }
+
+  private entry(element: ReactElement, name: string | undefined, transition: Transition, settle: (v: unknown) => void): RouteEntry {
+    return { key: this.nextKey++, name, element, transition, settle };
+  }
+
+  private remove(entries: RouteEntry[], topValue?: unknown): void {
+    entries.forEach((e, i) => {
+      e.leaving = true;
+      e.settle(i === 0 ? topValue : undefined);
+      this.leaving.push(e);
+      setTimeout(() => {
+        this.leaving = this.leaving.filter((l) => l !== e);
+        this.changed();
+      }, TRANSITION_MS);
+    });
+  }
+
+  private route(name: string): RouteDef {
+    const def = this.routes.get(name);
+    if (!def) throw new Error(`no route named ${name}`);
+    return def;
+  }
+
+  private changed(): void {
+    // Keys grow with every open, so key order is drawing order: a closing page stays above what it
+    // uncovers, and a replacing page enters above what it replaces.
+    this.rendered.next([...this.stack, ...this.leaving].sort((a, b) => a.key - b.key));
+  }
+}
