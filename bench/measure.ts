@@ -1,0 +1,37 @@
+/** Runs `fn` a few times to warm up, then `runs` times, and returns the median in milliseconds. */
+export async function median(fn: () => unknown, runs = 30, warmup = 3): Promise<number> {
+  for (let i = 0; i < warmup; i++) await fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  const mid = times.length >> 1;
+  return times.length % 2 ? times[mid] : (times[mid - 1] + times[mid]) / 2;
+}
+
+export interface Row {
+  work: string;
+  app: number;
+  baseline: number;
+}
+
+export function printTable(title: string, rows: Row[]): void {
+  console.log(`\n${title}`);
+  console.log('| work | app (ms, median) | raw SQL (ms, median) | ratio |');
+  console.log('| --- | ---: | ---: | ---: |');
+  for (const r of rows)
+    console.log(`| ${r.work} | ${r.app.toFixed(2)} | ${r.baseline.toFixed(2)} | ${(r.app / r.baseline).toFixed(2)}× |`);
+}
+
+/** Deterministic pseudo-random numbers, so every run books the same bills. */
+export function seededRandom(seed = 20261220): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s ^ (s >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0;
+    s ^= s + Math.imul(s ^ (s >>> 7), 61 | s);
+    return ((s ^ (s >>> 14)) >>> 0) / 4294967296;
+  };
+}
