@@ -3,7 +3,8 @@
 import { categoryIcons } from './categoryIcons.mjs';
 import { pageIcons } from './pageIcons.mjs';
 import { bookCovers, emptyImage, welcomeImage } from './illustrations.mjs';
+import { weatherImages } from './weatherImages.mjs';
 
 export function allAssets() {
-  return [...categoryIcons(), ...pageIcons(), ...bookCovers(), ...emptyImage(), ...welcomeImage()];
+  return [...categoryIcons(), ...pageIcons(), ...bookCovers(), ...emptyImage(), ...welcomeImage(), ...weatherImages()];
 }
