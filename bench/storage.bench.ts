@@ -5,7 +5,8 @@ import { BillController } from '../src/controllers/BillController';
 import { kvStore } from '../src/common/kvStore';
 import { MemoryKeyValue } from '../src/platform/keyValue/node';
 import { setPlatform } from '../src/platform/platform';
-import { nodeSqliteDriver, openRaw } from '../src/platform/sqlite/node';
+import { openRaw } from '../src/platform/sqlite/node';
+import { nodePlatform } from '../src/platform/node';
 import { Get } from '../src/routes/controllerRegistry';
 import { median, printTable, seededRandom } from './measure';
 
@@ -13,7 +14,7 @@ const BILLS = 100_000;
 const BOOKS = 3;
 
 async function main(): Promise<void> {
-  setPlatform({ sqlite: nodeSqliteDriver, keyValue: new MemoryKeyValue() });
+  setPlatform(nodePlatform());
   const kv = new MemoryKeyValue();
   await kvStore.open(kv);
   await initDB();

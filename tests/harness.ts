@@ -4,6 +4,7 @@ import { BillController } from '../src/controllers/BillController';
 import { kvStore } from '../src/common/kvStore';
 import { MemoryKeyValue } from '../src/platform/keyValue/node';
 import { setPlatform, type Platform } from '../src/platform/platform';
+import { nodePlatform } from '../src/platform/node';
 import { openRaw, nodeSqliteDriver } from '../src/platform/sqlite/node';
 import type { SqliteDriver } from '../src/platform/sqlite/types';
 import { Get } from '../src/routes/controllerRegistry';
@@ -28,7 +29,7 @@ export async function harness(): Promise<Harness> {
     keyValue,
     keeper,
     async start(driver: SqliteDriver = nodeSqliteDriver) {
-      const p: Platform = { sqlite: driver, keyValue };
+      const p: Platform = { ...nodePlatform(keyValue), sqlite: driver };
       setPlatform(p);
       await kvStore.open(keyValue);
       const created = await initDB();

@@ -2,6 +2,13 @@ import { MemoryKeyValue } from './keyValue/node';
 import type { Platform } from './platform';
 import { nodeSqliteDriver } from './sqlite/node';
 
+/** Platform for unit tests: real SQLite in process, memory settings, inert device requests. */
 export function nodePlatform(keyValue = new MemoryKeyValue()): Platform {
-  return { sqlite: nodeSqliteDriver, keyValue };
+  return {
+    sqlite: nodeSqliteDriver,
+    keyValue,
+    app: { closeApp: async () => {}, lockPortrait: async () => {} },
+    permissions: { request: async () => ({ camera: true, location: true, photos: true }) },
+    device: { platform: () => 'web', uniqueId: async () => 'test-device', version: async () => '1.0.0' },
+  };
 }

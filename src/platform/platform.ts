@@ -1,11 +1,17 @@
 // The platform facilities the app runs on. Exactly one implementation is chosen at start-up
 // (see select.ts) or by a test, and handed out from here.
+import type { AppControl } from './app/types';
+import type { DeviceInfo } from './device/types';
 import type { KeyValueBackend } from './keyValue/types';
+import type { Permissions } from './permissions/types';
 import type { SqliteDriver } from './sqlite/types';
 
 export interface Platform {
   sqlite: SqliteDriver;
   keyValue: KeyValueBackend;
+  app: AppControl;
+  permissions: Permissions;
+  device: DeviceInfo;
 }
 
 let current: Platform | undefined;

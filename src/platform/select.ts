@@ -1,5 +1,11 @@
-import type { Platform } from './platform';
+import { Capacitor } from '@capacitor/core';
+import { nativeAppControl } from './app/native';
+import { webAppControl } from './app/web';
+import { capacitorDeviceInfo } from './device/web';
 import { preferencesKeyValue } from './keyValue/web';
+import { nativePermissions } from './permissions/native';
+import { webPermissions } from './permissions/web';
+import type { Platform } from './platform';
 import { webSqliteDriver } from './sqlite/web';
 
 /**
@@ -7,5 +13,12 @@ import { webSqliteDriver } from './sqlite/web';
  * SQLite in a worker as the browser, and Capacitor's plugins choose their own native side.
  */
 export function selectPlatform(): Platform {
-  return { sqlite: webSqliteDriver, keyValue: preferencesKeyValue };
+  const native = Capacitor.isNativePlatform();
+  return {
+    sqlite: webSqliteDriver,
+    keyValue: preferencesKeyValue,
+    app: native ? nativeAppControl : webAppControl,
+    permissions: native ? nativePermissions : webPermissions,
+    device: capacitorDeviceInfo,
+  };
 }

@@ -1,0 +1,51 @@
+// Fixed-pattern date formatting in the zh_cn locale, and the period bounds the pages query with.
+
+const weekdayShort = new Intl.DateTimeFormat('zh-CN', { weekday: 'short' });
+
+/** "yMMMd": 2026年3月1日 */
+export function formatYMMMd(d: Date): string {
+  return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
+}
+
+/** "MMMEd": 3月1日周日 */
+export function formatMMMEd(d: Date): string {
+  return `${d.getMonth() + 1}月${d.getDate()}日${weekdayShort.format(d)}`;
+}
+
+/** "yyyy年M月": 2026年3月 */
+export function formatYearMonth(d: Date): string {
+  return `${String(d.getFullYear()).padStart(4, '0')}年${d.getMonth() + 1}月`;
+}
+
+/** "yyyy年": 2026年 */
+export function formatYear(d: Date): string {
+  return `${String(d.getFullYear()).padStart(4, '0')}年`;
+}
+
+/** 00:00 local time on the first day of the date's month. */
+export function monthStart(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), 1);
+}
+
+/** 00:00 on the first day of the following month; December rolls into January. */
+export function nextMonthStart(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth() + 1, 1);
+}
+
+/** 00:00 local time on the date's day. */
+export function dayStart(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
+}
+
+/** 00:00 on the following day. */
+export function nextDayStart(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
+}
+
+export function yearStart(d: Date): Date {
+  return new Date(d.getFullYear(), 0, 1);
+}
+
+export function nextYearStart(d: Date): Date {
+  return new Date(d.getFullYear() + 1, 0, 1);
+}
