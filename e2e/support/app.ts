@@ -1,0 +1,35 @@
+import type { Locator, Page } from 'playwright-core';
+import { baseUrl } from './browser';
+
+/** The tab bar's item with the given label. */
+export const tab = (page: Page, label: '明细' | '统计' | '天气' | '设置'): Locator =>
+  page.getByRole('tab', { name: label });
+
+/** Waits until the main page shows its tab bar. */
+export async function waitForMainPage(page: Page): Promise<void> {
+  await tab(page, '明细').waitFor();
+}
+
+/**
+ * Opens the app and goes on to the main page: on a first start it ticks the consent line and agrees.
+ */
+export async function openMainPage(page: Page): Promise<void> {
+  await page.goto(baseUrl());
+  const agree = page.getByRole('button', { name: '同意', exact: true });
+  const main = tab(page, '明细');
+  await Promise.race([agree.waitFor(), main.waitFor()]);
+  if (await agree.isVisible()) {
+    await page.getByRole('checkbox', { name: '我已阅读并同意《隐私政策》' }).click();
+    await agree.click();
+  }
+  await waitForMainPage(page);
+}
+
+/** The records tab's month totals as shown, e.g. "￥-35.50". */
+export const monthIncome = (page: Page) => page.getByTestId('month-income');
+export const monthExpense = (page: Page) => page.getByTestId('month-expense');
+
+/** Stands in for the phone's back key. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
