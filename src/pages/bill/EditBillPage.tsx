@@ -1,16 +1,264 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import type { BillBean } from '../../beans/BillBean';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonDatetime,
+  IonHeader,
+  IonModal,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { EXPENSE, INCOME, type BillBean } from '../../beans/BillBean';
+import type { BillTypeBean } from '../../beans/BillTypeBean';
+import { dbInstance } from '../../beans/database';
+import { backButton } from '../../common/BackButton';
+import { showToast } from '../../common/overlays';
+import { TypeMarker } from '../../common/TriangleClipper';
+import { useObservable } from '../../common/useObservable';
+import { BillController } from '../../controllers/BillController';
+import { formatYMMMd } from '../../extensions/date';
+import { Nav } from '../../routes/AppPages';
+import { Get } from '../../routes/controllerRegistry';
+import { useRoute } from '../../routes/RouteContext';
+import { BillTypeSheet } from './BillTypeSheet';
+import {
+  INVALID_AMOUNT,
+  checkAmount,
+  editorStart,
+  pickedDay,
+  pickerBounds,
+  pickerDay,
+  resolveCategory,
+  saveBillForm,
+} from './editBill';
+import './EditBillPage.css';
+
+const TYPE_TABS: [label: string, type: number][] = [
+  ['支出', EXPENSE],
+  ['收入', INCOME],
+];
+
+const isTextField = (el: Element | null) => el instanceof HTMLElement && el.matches('input, textarea, [contenteditable="true"]');
+
+/** Hides the soft keyboard. */
+function blurTextField(): void {
+  const active = document.activeElement;
+  if (isTextField(active)) (active as HTMLElement).blur();
+}
+
+interface TileProps {
+  icon: string;
+  title: string;
+  /** The value as text, or the field itself when `edit` is set. */
+  value: ReactNode;
+  onTap: () => void;
+  edit?: boolean;
+}
+
+/** One row of the editor, 40 high: icon, title, then the value or a text field. */
+function BillTile({ icon, title, value, onTap, edit = false }: TileProps) {
+  return (
+    <div
+      className="edit-bill-tile"
+      role={edit ? undefined : 'button'}
+      tabIndex={edit ? undefined : 0}
+      onClick={onTap}
+      onKeyDown={edit ? undefined : (ev) => (ev.key === 'Enter' || ev.key === ' ') && onTap()}
+    >
+      <img className="edit-bill-tile-icon" src={icon} alt="" />
+      <span className="edit-bill-tile-title">{title}</span>
+      {edit ? value : <span className="edit-bill-tile-value">{value}</span>}
+    </div>
+  );
+}
 
 /** The bill editor; closes with the saved bill, or nothing. */
 export function EditBillPage({ bill }: { bill?: BillBean }) {
+  const controller = Get.find(BillController);
+  const types = useObservable(controller.billTypes);
+  const route = useRoute();
+
+  const [start] = useState(() => editorStart(bill, new Date()));
+  const [type, setType] = useState(start.type);
+  const [chosenTid, setChosenTid] = useState(start.categoryTid);
+  const [date, setDate] = useState(start.date);
+  const [amountText, setAmountText] = useState('');
+  const [remark, setRemark] = useState(start.remark);
+  const [sheet, setSheet] = useState<{ commonTids: number[] } | null>(null);
+  const [picking, setPicking] = useState(false);
+  const category = resolveCategory(types, type, chosenTid);
+
+  const remarkField = useRef<HTMLInputElement>(null);
+  const busy = useRef({ saving: false, opening: false });
+  const shown = useRef({ mounted: true, isTop: route.isTop });
+  useEffect(() => {
+    shown.current.isTop = route.isTop;
+  }, [route.isTop]);
+  useEffect(() => {
+    const s = shown.current;
+    s.mounted = true;
+    return () => {
+      s.mounted = false;
+    };
+  }, []);
+
+  const onTypeTap = (next: number) => {
+    if (next === type) return;
+    setType(next);
+    setChosenTid(undefined);
+  };
+
+  const onBillType = async () => {
+    if (busy.current.opening || sheet) return;
+    busy.current.opening = true;
+    try {
+      const commonTids = await controller.getCommonUseTids(type);
+      if (shown.current.mounted) setSheet({ commonTids });
+    } finally {
+      busy.current.opening = false;
+    }
+  };
+
+  const saveBill = async () => {
+    if (checkAmount(amountText) === undefined) {
+      showToast(INVALID_AMOUNT);
+      return;
+    }
+    if (!category) {
+      showToast('分类尚未加载，请稍后再试');
+      return;
+    }
+    // A second tap while the first save runs must not book the bill twice.
+    if (busy.current.saving) return;
+    busy.current.saving = true;
+    try {
+      const form = { bill, bookId: controller.bookId.value, type, category, date, amountText, remark, now: new Date() };
+      const saved = await saveBillForm(dbInstance.billDao, form);
+      // Left in the meantime by the back key: the bill is stored, the page is already gone.
+      if (saved && shown.current.mounted && shown.current.isTop) Nav.pop(saved);
+    } finally {
+      busy.current.saving = false;
+    }
+  };
+
+  const onPickDate = (value: string | string[] | null | undefined) => {
+    const day = typeof value === 'string' ? pickedDay(value) : undefined;
+    if (day) setDate(day);
+  };
+
+  const hideKeyboardOutside = (ev: PointerEvent) => {
+    if (!isTextField(ev.target as Element)) blurTextField();
+  };
+
+  const blurOnEnter = (ev: KeyboardEvent<HTMLInputElement>) => {
+    if (ev.key === 'Enter') ev.currentTarget.blur();
+  };
+
+  const buildAppBar = () => (
+    <IonHeader className="ion-no-border edit-bill-header">
+      <IonToolbar>
+        {backButton()}
+        {bill ? null : <IonTitle>记账</IonTitle>}
+        <IonButtons slot="end">
+          <IonButton className="edit-bill-save" onClick={() => void saveBill()}>
+            保存
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+      <div className="edit-bill-types" role="tablist">
+        {TYPE_TABS.map(([label, code]) => (
+          <button
+            key={code}
+            type="button"
+            role="tab"
+            aria-selected={type === code}
+            className="edit-bill-type"
+            onClick={() => onTypeTap(code)}
+          >
+            <span className="edit-bill-type-label">{label}</span>
+            <TypeMarker selected={type === code} />
+          </button>
+        ))}
+      </div>
+    </IonHeader>
+  );
+
+  const { min, max } = pickerBounds(date);
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{bill ? '' : '记账'}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
+    <IonPage className="edit-bill-page" onPointerDown={hideKeyboardOutside}>
+      {buildAppBar()}
+      <IonContent className="edit-bill-content">
+        <div className="edit-bill-body">
+          <input
+            className="edit-bill-amount"
+            type="text"
+            inputMode="decimal"
+            enterKeyHint="done"
+            autoComplete="off"
+            placeholder="请输入金额"
+            aria-label="金额"
+            value={amountText}
+            onChange={(ev) => setAmountText(ev.target.value)}
+            onKeyDown={blurOnEnter}
+          />
+          <BillTile
+            icon="assets/images/leixing.png"
+            title="类型"
+            value={category ? controller.getBillTypeDesc(category) : ''}
+            onTap={() => void onBillType()}
+          />
+          <BillTile icon="assets/images/time.png" title="时间" value={formatYMMMd(date)} onTap={() => setPicking(true)} />
+          <BillTile
+            icon="assets/images/remark.png"
+            title="备注"
+            edit
+            onTap={() => remarkField.current?.focus()}
+            value={
+              <input
+                ref={remarkField}
+                className="edit-bill-remark"
+                type="text"
+                enterKeyHint="done"
+                autoComplete="off"
+                placeholder="请输入备注"
+                aria-label="备注"
+                value={remark}
+                onChange={(ev) => setRemark(ev.target.value)}
+                onKeyDown={blurOnEnter}
+              />
+            }
+          />
+        </div>
+      </IonContent>
+
+      {sheet && (
+        <BillTypeSheet
+          type={type}
+          category={category}
+          commonTids={sheet.commonTids}
+          onSelect={(t: BillTypeBean) => setChosenTid(t.tid)}
+          onDidDismiss={() => setSheet(null)}
+        />
+      )}
+
+      {picking && (
+        <IonModal isOpen className="edit-bill-date" onDidDismiss={() => setPicking(false)} aria-label="选择日期">
+          <IonDatetime
+            presentation="date"
+            locale="zh-CN"
+            firstDayOfWeek={1}
+            value={pickerDay(date)}
+            min={min}
+            max={max}
+            showDefaultButtons
+            cancelText="取消"
+            doneText="确定"
+            onIonChange={(ev) => onPickDate(ev.detail.value)}
+          />
+        </IonModal>
+      )}
     </IonPage>
   );
 }
