@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import { openMainPage, tab, waitForMainPage } from './support/app';
 import { PHONE, baseUrl, launchBrowser, watchErrors, watchLog } from './support/browser';
 
 describe('app frame and storage in the browser', () => {
@@ -16,30 +17,28 @@ describe('app frame and storage in the browser', () => {
     const page = await context.newPage();
     const errors = watchErrors(page);
     const log = watchLog(page);
-    await page.goto(baseUrl());
-    await expect.poll(() => page.title()).toBe('Pennaro');
-    await page.getByTestId('categories').filter({ hasText: '80 个分类' }).waitFor();
-    await expect.poll(() => page.getByTestId('books').textContent()).toBe('默认账本');
+    await openMainPage(page);
+    expect(await page.title()).toBe('Pennaro');
     expect(log).toContain('quillon: REPLACE ROUTE /mainpage');
-    expect(log.filter((l) => l === 'findAllBillTypeAsStream')).toHaveLength(1);
+    await expect.poll(() => page.locator('.tab1-book-select').textContent()).toContain('默认账本');
 
     await page.reload();
-    await page.getByTestId('categories').filter({ hasText: '80 个分类' }).waitFor();
-    // a second seed would have failed on the default book's id, and would show a second book
-    expect(await page.getByTestId('books').textContent()).toBe('默认账本');
+    await waitForMainPage(page);
+    // a second seed would fail on the default book's id; a duplicate book would show in the selector
+    await page.locator('.tab1-book-select').click();
+    await expect.poll(() => page.locator('.tab1-book-popover ion-item').allTextContents()).toEqual(['默认账本']);
     expect(errors).toEqual([]);
-    await page.screenshot({ path: 'test-results/frame.png' });
     await context.close();
   });
 
   it('a second tab on the same database says so instead of failing silently', async () => {
     const context = await browser.newContext(PHONE);
     const first = await context.newPage();
-    await first.goto(baseUrl());
-    await first.getByTestId('categories').filter({ hasText: '80 个分类' }).waitFor();
+    await openMainPage(first);
     const second = await context.newPage();
     await second.goto(baseUrl());
     await expect.poll(() => second.getByRole('alert').textContent()).toContain('已在另一个标签页中打开');
+    expect(await tab(first, '明细').isVisible()).toBe(true);
     await context.close();
   });
 });

@@ -2,6 +2,9 @@ import { IonApp } from '@ionic/react';
 import { NavigatorView } from '../routes/NavigatorView';
 import { AppPages, Nav } from '../routes/AppPages';
 import { OverlayHost } from '../common/OverlayHost';
+import { useObservable } from '../common/useObservable';
+import { platform } from '../platform/platform';
+import { ClosedScreen } from './ClosedScreen';
 import { deviceLocale, supportedLocales } from './locale';
 import { LocaleContext } from './LocaleContext';
 
@@ -16,11 +19,13 @@ export function startFrame(): void {
 
 export function MyApp() {
   const locale = deviceLocale();
+  const closed = useObservable(platform().app.closed);
   return (
     <LocaleContext.Provider value={{ locale, supportedLocales }}>
       <IonApp>
         <NavigatorView navigator={Nav} />
         <OverlayHost />
+        {closed ? <ClosedScreen /> : null}
       </IonApp>
     </LocaleContext.Provider>
   );

@@ -1,3 +1,4 @@
+import { BehaviorSubject } from 'rxjs';
 import { MemoryKeyValue } from './keyValue/node';
 import type { Platform } from './platform';
 import { nodeSqliteDriver } from './sqlite/node';
@@ -7,7 +8,7 @@ export function nodePlatform(keyValue = new MemoryKeyValue()): Platform {
   return {
     sqlite: nodeSqliteDriver,
     keyValue,
-    app: { closeApp: async () => {}, lockPortrait: async () => {} },
+    app: { closed: new BehaviorSubject(false), closeApp: async () => {}, lockPortrait: async () => {} },
     permissions: { request: async () => ({ camera: true, location: true, photos: true }) },
     device: { platform: () => 'web', uniqueId: async () => 'test-device', version: async () => '1.0.0' },
   };

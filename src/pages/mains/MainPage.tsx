@@ -1,26 +1,84 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useMemo } from 'react';
-import { dbInstance } from '../../beans/database';
-import { BillController } from '../../controllers/BillController';
-import { useObservable } from '../../common/useObservable';
-import { Get } from '../../routes/controllerRegistry';
+import { IonPage } from '@ionic/react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { EventGotoBill, eventBus } from '../../common/eventBus';
+import { platform } from '../../platform/platform';
+import { AppPages, Nav } from '../../routes/AppPages';
+import { useBackHandler } from '../../routes/RouteContext';
+import { EditBillPage } from '../bill/EditBillPage';
+import { Tab1Page } from './Tab1Page';
+import { Tab2Page } from './Tab2Page';
+import { Tab3Page } from './Tab3Page';
+import { Tab4Page } from './Tab4Page';
+import './MainPage.css';
 
+interface TabDef {
+  label: string;
+  icon: string;
+  page: (active: boolean) => ReactElement;
+}
+
+const TABS: TabDef[] = [
+  { label: '明细', icon: 'assets/images/tab1.png', page: () => <Tab1Page /> },
+  { label: '统计', icon: 'assets/images/tab2.png', page: (active) => <Tab2Page active={active} /> },
+  { label: '天气', icon: 'assets/images/tab3.png', page: () => <Tab3Page /> },
+  { label: '设置', icon: 'assets/images/tab4.png', page: () => <Tab4Page /> },
+];
+
+/** Home of the app: four tabs that are built once and stay alive under a bottom tab bar. */
 export function MainPage() {
-  const controller = Get.find(BillController);
-  const types = useObservable(controller.billTypes);
-  const books$ = useMemo(() => dbInstance.bookDao.findAllBookAsStream(), []);
-  const books = useObservable(books$, []);
+  const [currentTab, setCurrentTab] = useState(0);
+  // Re-rendering on every tap, even of the current tab, mirrors a rebuild.
+  const [, setTaps] = useState(0);
+
+  const onTabItemTap = useCallback((index: number) => {
+    setCurrentTab(index);
+    setTaps((n) => n + 1);
+  }, []);
+
+  useEffect(() => {
+    let mounted = true;
+    const sub = eventBus()
+      .on(EventGotoBill)
+      .subscribe(() => {
+        Nav.popUntil(AppPages.MAIN);
+        if (mounted) setCurrentTab(1);
+        void Nav.push(<EditBillPage />);
+      });
+    return () => {
+      mounted = false;
+      sub.unsubscribe();
+    };
+  }, []);
+
+  useBackHandler(async () => {
+    await platform().app.closeApp();
+    return true;
+  });
+
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>明细</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p data-testid="books">{books.map((b) => b.name).join('、')}</p>
-        <p data-testid="categories">{types.length} 个分类</p>
-      </IonContent>
+    <IonPage className="main-page">
+      <div className="main-tabs">
+        {TABS.map((tab, i) => (
+          <div key={tab.label} className="main-tab" data-active={i === currentTab} aria-hidden={i !== currentTab}>
+            {tab.page(i === currentTab)}
+          </div>
+        ))}
+      </div>
+      <nav className="main-tabbar" role="tablist">
+        {TABS.map((tab, i) => (
+          <button
+            key={tab.label}
+            type="button"
+            role="tab"
+            aria-selected={i === currentTab}
+            className="main-tabbar-item"
+            onClick={() => onTabItemTap(i)}
+          >
+            <span className="main-tabbar-icon" style={{ maskImage: `url(${tab.icon})`, WebkitMaskImage: `url(${tab.icon})` }} />
+            <span className="main-tabbar-label">{tab.label}</span>
+          </button>
+        ))}
+      </nav>
     </IonPage>
   );
 }

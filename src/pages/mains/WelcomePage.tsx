@@ -1,27 +1,98 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { initDB } from '../../beans/database';
+import { kvStore } from '../../common/kvStore';
+import { showToast } from '../../common/overlays';
+import { platform } from '../../platform/platform';
 import { AppPages, Nav } from '../../routes/AppPages';
+import { HtmlDocument } from '../common/LocalHtmlPage';
 import { startErrorText } from './startError';
+import './WelcomePage.css';
+
+export const KEY_POLICY = 'key_policy';
+const CONSENT_TEXT = '我已阅读并同意《隐私政策》';
+
+/**
+ * Opens the database, asks for the runtime permissions and hands over to the main page. Runs once per
+ * process; a failure is shown instead of leaving the welcome image up for ever.
+ */
+async function startInit(): Promise<void> {
+  await initDB();
+  // location second: the weather needs it; camera and photos are for the head image
+  const granted = await platform().permissions.request(['camera', 'location', 'photos']);
+  if (!granted.location) console.log('无位置权限');
+  await Nav.offAllNamed(AppPages.MAIN);
+}
 
 export function WelcomePage() {
+  const [showPolicy, setShowPolicy] = useState(() => !(kvStore.getBool(KEY_POLICY) ?? false));
+  const [agreed, setAgreed] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const started = useRef(false);
+  const mounted = useRef(true);
+
+  const run = () => {
+    if (started.current) return;
+    started.current = true;
+    // offAllNamed resolves only when the main page closes, so the start is done once it was called
+    startInit().catch((e) => {
+      console.error(e);
+      if (mounted.current) setError(startErrorText(e));
+    });
+  };
+
   useEffect(() => {
-    let mounted = true;
-    initDB()
-      .then(() => Nav.offAllNamed(AppPages.MAIN))
-      .catch((e) => {
-        console.error(e);
-        if (mounted) setError(startErrorText(e));
-      });
+    mounted.current = true;
+    void platform().app.lockPortrait().catch(() => {});
+    if (!showPolicy) run();
     return () => {
-      mounted = false;
+      mounted.current = false;
     };
+    // start once, with the consent state the page was created with
+    // oxlint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const onAgree = async () => {
+    if (!agreed) {
+      showToast(`请先勾选“${CONSENT_TEXT}”`);
+      return;
+    }
+    await kvStore.set(KEY_POLICY, true);
+    setShowPolicy(false);
+    run();
+  };
+
+  if (!showPolicy) {
+    return (
+      <IonPage className="welcome-page">
+        <img className="welcome-image" src="assets/images/welcome.jpg" alt="" />
+        {error ? (
+          <div className="welcome-error" role="alert">
+            {error}
+          </div>
+        ) : null}
+      </IonPage>
+    );
+  }
+
   return (
-    <IonPage>
-      <IonContent fullscreen>
-        {error ? <div className="start-error" role="alert">{error}</div> : null}
+    <IonPage className="welcome-page consent">
+      <IonContent scrollY={false} className="consent-content">
+        <div className="consent-layout">
+          <HtmlDocument path="assets/files/policy.html" className="consent-policy" />
+          <button type="button" className="consent-line" role="checkbox" aria-checked={agreed} onClick={() => setAgreed((a) => !a)}>
+            <span className={agreed ? 'consent-box ticked' : 'consent-box'} aria-hidden="true" />
+            <span>{CONSENT_TEXT}</span>
+          </button>
+          <div className="consent-buttons">
+            <button type="button" className="consent-refuse" onClick={() => void platform().app.closeApp()}>
+              不同意
+            </button>
+            <button type="button" className="consent-agree" onClick={() => void onAgree()}>
+              同意
+            </button>
+          </div>
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -4,6 +4,7 @@ import type { AppControl } from './types';
 import { webAppControl } from './web';
 
 export const nativeAppControl = {
+  closed: webAppControl.closed,
   async closeApp() {
     // iOS does not let an app close itself; there the request shows the closed screen.
     try {

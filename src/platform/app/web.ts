@@ -1,12 +1,12 @@
 import { BehaviorSubject } from 'rxjs';
 import type { AppControl } from './types';
 
-/** True once the app was asked to close; the frame then shows its closed screen. */
-export const appClosed = new BehaviorSubject<boolean>(false);
+const closed = new BehaviorSubject<boolean>(false);
 
 export const webAppControl = {
+  closed,
   async closeApp() {
-    appClosed.next(true);
+    closed.next(true);
   },
   async lockPortrait() {
     // Browsers only lock orientation in fullscreen; elsewhere the request is refused, which is fine.

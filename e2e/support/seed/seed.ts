@@ -1,0 +1,116 @@
+// A page on the app's origin that prepares the app's own database file before the app opens it:
+// it runs the app's storage code in the same kind of worker. Built only for tests and benchmarks.
+import { BillBean } from '../../../src/beans/BillBean';
+import { dbInstance, initDB } from '../../../src/beans/database';
+import { kvStore } from '../../../src/common/kvStore';
+import { platform, setPlatform } from '../../../src/platform/platform';
+import { selectPlatform } from '../../../src/platform/select';
+import type { SqlValue } from '../../../src/platform/sqlite/types';
+
+export interface SeedBill {
+  bid?: number;
+  tid: number;
+  income: 1 | 2;
+  /** Signed as stored: expenses negative. */
+  amount: number;
+  /** Milliseconds since the epoch. */
+  billTime: number;
+  remark?: string;
+}
+
+export interface SeedRequest {
+  /** Skip the consent screen on the next start. */
+  agreed?: boolean;
+  books?: { bid: number; name: string; icon?: string }[];
+  bills?: SeedBill[];
+  /** Generated bills spread evenly at random over [from, to). */
+  generate?: { count: number; from: number; to: number; bid: number; seed?: number };
+}
+
+function random(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (Math.imul(s ^ (s >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0;
+    s ^= s + Math.imul(s ^ (s >>> 7), 61 | s);
+    return ((s ^ (s >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function generated(g: NonNullable<SeedRequest['generate']>): SeedBill[] {
+  const rand = random(g.seed ?? 20261220);
+  const out: SeedBill[] = [];
+  for (let i = 0; i < g.count; i++) {
+    const income = rand() < 0.15 ? 1 : 2;
+    const amount = Math.round(rand() * 50000) / 100 || 1;
+    out.push({
+      bid: g.bid,
+      tid: income === 1 ? 67 + Math.floor(rand() * 13) : 2 + Math.floor(rand() * 63),
+      income,
+      amount: income === 1 ? amount : -amount,
+      billTime: g.from + Math.floor(rand() * (g.to - g.from)),
+      remark: i % 5 ? undefined : '备注',
+    });
+  }
+  return out;
+}
+
+const INSERT =
+  'INSERT INTO bill_record (rid, bid, tid, income, billTime, amount, remark, createTime, modifyTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+async function open(): Promise<void> {
+  setPlatform(selectPlatform());
+  await kvStore.open(platform().keyValue);
+  await initDB();
+}
+
+/** Writes the request into the database, then lets go of it so the app can open it. */
+async function seed(req: SeedRequest): Promise<void> {
+  await open();
+  if (req.agreed) await kvStore.set('key_policy', true);
+  for (const b of req.books ?? [])
+    await dbInstance.connection.execute('INSERT INTO bill_book (bid, name, icon, bgColor, type, createTime) VALUES (?, ?, ?, 0, NULL, ?)', [b.bid, b.name, b.icon ?? 'book1', Date.now()]);
+  const bills = [...(req.bills ?? []), ...(req.generate ? generated(req.generate) : [])];
+  const CHUNK = 20_000;
+  for (let i = 0; i < bills.length; i += CHUNK) {
+    await dbInstance.connection.batch(
+      bills.slice(i, i + CHUNK).map((b) => ({
+        sql: INSERT,
+        params: [null, b.bid ?? 1, b.tid, b.income, b.billTime, b.amount, b.remark ?? null, b.billTime, b.billTime] as SqlValue[],
+      })),
+    );
+  }
+  await dbInstance.close();
+}
+
+/** Median time of running the given statements in the worker, for benchmarks. */
+async function timeQueries(statements: string[][], runs = 30): Promise<number> {
+  await open();
+  const once = async () => {
+    const t0 = performance.now();
+    await Promise.all(statements.map(([sql, ...params]) => dbInstance.connection.select(sql, params.map(Number))));
+    return performance.now() - t0;
+  };
+  for (let i = 0; i < 3; i++) await once();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) times.push(await once());
+  await dbInstance.close();
+  times.sort((a, b) => a - b);
+  return times[times.length >> 1];
+}
+
+/** A sample of stored bills, for assertions. */
+async function query(sql: string, params: SqlValue[] = []): Promise<SqlValue[][]> {
+  await open();
+  const res = await dbInstance.connection.select(sql, params);
+  await dbInstance.close();
+  return res.rows;
+}
+
+declare global {
+  interface Window {
+    pennaroSeed: { seed: typeof seed; timeQueries: typeof timeQueries; query: typeof query; BillBean: typeof BillBean };
+  }
+}
+
+window.pennaroSeed = { seed, timeQueries, query, BillBean };
+document.body.dataset.ready = 'true';
