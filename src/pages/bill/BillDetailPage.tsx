@@ -1,0 +1,151 @@
+import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { INCOME, type BillBean } from '../../beans/BillBean';
+import { dbInstance } from '../../beans/database';
+import { backButton } from '../../common/BackButton';
+import { showToast } from '../../common/overlays';
+import { useObservable } from '../../common/useObservable';
+import { BillController } from '../../controllers/BillController';
+import { formatTotal } from '../../extensions/amount';
+import { formatMMMEd, formatYearMonth, monthStart } from '../../extensions/date';
+import { Nav } from '../../routes/AppPages';
+import { Get } from '../../routes/controllerRegistry';
+import { BillRow } from '../../widgets/BillRow';
+import { EmptyView } from '../../widgets/EmptyView';
+import { MenuItem, SpearMenu, SpearMenuButton } from '../../widgets/SpearMenu';
+import { DateBean, loadDetailEntries, type DetailEntry } from './billDetail';
+import { findBillPeriods, formatPeriod } from './billPeriods';
+import { EditBillPage } from './EditBillPage';
+import './BillDetailPage.css';
+
+export interface BillDetailPageProps {
+  /** The parent category shown first; 0 for all categories. */
+  tid: number;
+  /** The type listed, 1 = income, 2 = expense; fixed for the page's life. */
+  income: number;
+}
+
+/** A month's bills of one type in the current book, newest first, under a header per day. */
+export function BillDetailPage({ tid, income }: BillDetailPageProps) {
+  const controller = useMemo(() => Get.find(BillController), []);
+  // category names and icons come from the list, which may arrive after the page
+  useObservable(controller.billTypes);
+  // A new object on every menu choice, also of the value already shown: each one reloads.
+  const [query, setQuery] = useState(() => ({ selected: tid, month: monthStart(new Date()).getTime() }));
+  const [entries, setEntries] = useState<DetailEntry[] | undefined>(undefined);
+  const categoryKey = useRef<HTMLButtonElement>(null);
+  const monthKey = useRef<HTMLButtonElement>(null);
+  const pageKey = useRef<HTMLIonContentElement>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    SpearMenu.context = pageKey.current;
+  });
+
+  // reloadRecords: the effect runs for every new query; a load overtaken by a newer one is dropped
+  useEffect(() => {
+    let current = true;
+    loadDetailEntries({ bid: controller.bookId.value, month: query.month, income, tid: query.selected }, controller).then(
+      (next) => {
+        if (current) setEntries(next);
+      },
+      (e: unknown) => {
+        console.error('could not load the bills', e);
+        if (current) showToast('加载失败');
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [controller, income, query]);
+
+  const reloadRecords = () => setQuery((q) => ({ ...q }));
+  const { selected, month } = query;
+
+  const showBillTypesMenu = () => {
+    const items = [new MenuItem('全部分类', 0), ...controller.getFatherBillTypes(income).map((t) => new MenuItem(t.name, t.tid))];
+    new SpearMenu({
+      items,
+      onItemTap: (item) => setQuery((q) => ({ ...q, selected: item.value })),
+    }).show(categoryKey);
+  };
+
+  const showMonthMenu = async () => {
+    const months = await findBillPeriods('month');
+    if (!mounted.current) return;
+    new SpearMenu({
+      items: months.map((m) => new MenuItem(formatPeriod(m, 'month'), m)),
+      onItemTap: (item) => setQuery((q) => ({ ...q, month: item.value })),
+    }).show(monthKey);
+  };
+
+  const onBillTap = async (bill: BillBean) => {
+    await Nav.push<BillBean>(<EditBillPage bill={bill} />);
+    if (mounted.current) reloadRecords();
+  };
+
+  const onBillDelete = async (bill: BillBean) => {
+    try {
+      await dbInstance.billDao.deleteRecord(bill);
+    } catch (e) {
+      console.error('could not delete the bill', e);
+      showToast('删除失败');
+    }
+    if (mounted.current) reloadRecords();
+  };
+
+  const buildDateItem = (header: DateBean) => (
+    <div className="detail-day" key={`d${header.day.getTime()}`}>
+      <span className="detail-day-date">{formatMMMEd(header.day)}</span>
+      <span className="detail-day-total">
+        {income === INCOME ? '收入:' : '支出:'}
+        {formatTotal(header.dayTotal)}
+      </span>
+    </div>
+  );
+
+  const buildRecordItem = (bill: BillBean) => (
+    <BillRow
+      key={`b${bill.rid}`}
+      bill={bill}
+      category={controller.getBillType(bill.tid)}
+      onTap={(b) => void onBillTap(b)}
+      onDelete={(b) => void onBillDelete(b)}
+    />
+  );
+
+  const categoryName = selected === 0 ? '全部分类' : (controller.getBillType(selected)?.name ?? '');
+
+  return (
+    <IonPage className="detail-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          {backButton()}
+          <IonTitle>明细</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={pageKey} className="detail-content" scrollY={false}>
+        <div className="detail-body">
+          <div className="detail-menus">
+            <SpearMenuButton ref={categoryKey} width={110} text={categoryName} onClick={showBillTypesMenu} />
+            <SpearMenuButton ref={monthKey} width={120} text={formatYearMonth(new Date(month))} onClick={() => void showMonthMenu()} />
+          </div>
+          <div className="detail-list">
+            {entries === undefined ? null : entries.length === 0 ? (
+              <EmptyView text="好像什么都还没有~" />
+            ) : (
+              entries.map((e) => (e instanceof DateBean ? buildDateItem(e) : buildRecordItem(e)))
+            )}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,59 @@
+// The list of the bill detail page: a month's bills of one type, newest first, under a header per day.
+import type { BillBean } from '../../beans/BillBean';
+import { dbInstance } from '../../beans/database';
+import type { BillController } from '../../controllers/BillController';
+import { dayStart, nextDayStart, nextMonthStart } from '../../extensions/date';
+
+/** A day header: 00:00 of the day and the day's total of the page's type in the whole book. */
+export class DateBean {
+  constructor(
+    readonly day: Date,
+    readonly dayTotal: number,
+  ) {}
+}
+
+export type DetailEntry = DateBean | BillBean;
+
+export interface DetailQuery {
+  bid: number;
+  /** 00:00 on the first day of the month, in milliseconds. */
+  month: number;
+  income: number;
+  /** A parent category, or 0 for all. */
+  tid: number;
+}
+
+type Lookups = Pick<BillController, 'getBillType' | 'getBookIncomeOfTimes'>;
+
+export async function loadDetailEntries({ bid, month, income, tid }: DetailQuery, controller: Lookups): Promise<DetailEntry[]> {
+  const begin = new Date(month);
+  const end = nextMonthStart(begin);
+  const found = await dbInstance.billDao.findRecordsWithBidAndDate(bid, begin.getTime(), end.getTime());
+  const bills = found
+    .filter((b) => b.income === income)
+    .filter((b) => tid === 0 || controller.getBillType(b.tid)?.father === tid)
+    // stable: bills of the same moment keep the order they were stored in
+    .sort((a, b) => b.billTime.getTime() - a.billTime.getTime());
+
+  const days: BillBean[][] = [];
+  let lastDay: number | undefined;
+  for (const bill of bills) {
+    const day = dayStart(bill.billTime).getTime();
+    if (day !== lastDay) days.push([]);
+    days.at(-1)!.push(bill);
+    lastDay = day;
+  }
+  // The header covers every bill of the type that day, also those the category filter hides.
+  const totals = await Promise.all(
+    days.map((group) => {
+      const first = group[0];
+      return controller.getBookIncomeOfTimes({
+        bid: first.bid,
+        begin: dayStart(first.billTime),
+        end: nextDayStart(first.billTime),
+        income,
+      });
+    }),
+  );
+  return days.flatMap((group, i) => [new DateBean(dayStart(group[0].billTime), totals[i]), ...group]);
+}
