@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { monthExpense, monthIncome, waitForMainPage } from './support/app';
+import { PHONE, baseUrl, launchBrowser, watchErrors } from './support/browser';
+import { seedDatabase, type SeedBill } from './support/seed';
+
+// Mid-May in the browser's time zone (Asia/Shanghai); all bills are placed relative to it.
+const NOW = new Date('2026-05-15T10:00:00+08:00');
+const at = (iso: string) => new Date(`${iso}+08:00`).getTime();
+const rows = (page: Page) => page.locator('.rank-row');
+
+describe('records tab', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function open(bills: SeedBill[], books?: { bid: number; name: string }[]) {
+    context = await browser.newContext(PHONE);
+    page = await context.newPage();
+    await page.clock.setFixedTime(NOW);
+    await seedDatabase(page, { agreed: true, bills, books });
+    await page.goto(baseUrl());
+    await waitForMainPage(page);
+  }
+
+  it('a book without bills this month shows ￥0.00 twice and the empty view', async () => {
+    await open([{ tid: 2, income: 2, amount: -9, billTime: at('2026-04-30T23:59:59') }]);
+    const errors = watchErrors(page);
+    await expect.poll(() => monthIncome(page).textContent()).toBe('￥0.00');
+    expect(await monthExpense(page).textContent()).toBe('￥0.00');
+    await page.getByText('暂无记账数据').waitFor();
+    expect(await page.locator('.empty-view-text').innerText()).toBe('暂无记账数据\n点击下方记一笔吧');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('totals carry their sign; children of one parent make one row; shares add up', async () => {
+    await open([
+      { tid: 2, income: 2, amount: -12.5, billTime: at('2026-05-01T00:00:00') }, // 早餐, at the month's start
+      { tid: 3, income: 2, amount: -23, billTime: at('2026-05-10T12:00:00') }, // 中餐
+      { tid: 26, income: 2, amount: -64.5, billTime: at('2026-05-11T08:00:00') }, // 打车
+      { tid: 67, income: 1, amount: 120, billTime: at('2026-05-02T09:00:00') }, // 工资
+      { tid: 2, income: 2, amount: -1000, billTime: at('2026-06-01T00:00:00') }, // next month
+    ]);
+    await expect.poll(() => monthExpense(page).textContent()).toBe('￥-100.00');
+    expect(await monthIncome(page).textContent()).toBe('￥120.00');
+    // incomes are ranked first
+    await expect.poll(() => rows(page).allInnerTexts()).toEqual(['职业收入 1笔  100.00%\n120.0']);
+
+    await page.getByText('本月支出').click();
+    await expect.poll(() => rows(page).allInnerTexts()).toEqual(['交通出行 1笔  64.50%\n64.5', '日常餐饮 2笔  35.50%\n35.5']);
+    await page.screenshot({ path: 'test-results/records.png' });
+    await context.close();
+  });
+
+  it('a bill later this month counts in the totals but is ranked only once its time has come', async () => {
+    await open([
+      { tid: 2, income: 2, amount: -10, billTime: at('2026-05-14T08:00:00') },
+      { tid: 26, income: 2, amount: -30, billTime: at('2026-05-20T08:00:00') },
+    ]);
+    await page.getByText('本月支出').click();
+    await expect.poll(() => monthExpense(page).textContent()).toBe('￥-40.00');
+    await expect.poll(() => rows(page).allInnerTexts()).toEqual(['日常餐饮 1笔  100.00%\n10.0']);
+    await context.close();
+  });
+
+  it('switching books follows the choice and remembers it after a restart', async () => {
+    await open(
+      [
+        { tid: 2, income: 2, amount: -10, billTime: at('2026-05-14T08:00:00') },
+        { bid: 2, tid: 26, income: 2, amount: -77, billTime: at('2026-05-14T08:00:00') },
+      ],
+      [{ bid: 2, name: '旅行账本' }],
+    );
+    await expect.poll(() => monthExpense(page).textContent()).toBe('￥-10.00');
+    await page.locator('.tab1-book-select').click();
+    await page.locator('.tab1-book-popover ion-item', { hasText: '旅行账本' }).click();
+    await expect.poll(() => monthExpense(page).textContent()).toBe('￥-77.00');
+    await expect.poll(() => page.locator('.tab1-book-select').textContent()).toContain('旅行账本');
+
+    await page.reload();
+    await waitForMainPage(page);
+    await expect.poll(() => monthExpense(page).textContent()).toBe('￥-77.00');
+    await context.close();
+  });
+});

@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { pressBack, tab, waitForMainPage } from './support/app';
+import { PHONE, baseUrl, launchBrowser, watchErrors, watchLog } from './support/browser';
+
+const CONSENT = '我已阅读并同意《隐私政策》';
+
+describe('welcome page', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  const fresh = async (options = {}) => {
+    context = await browser.newContext({ ...PHONE, ...options });
+    page = await context.newPage();
+  };
+
+  it('asks for consent on the first start, and goes straight on from the second', async () => {
+    await fresh();
+    const errors = watchErrors(page);
+    await page.goto(baseUrl());
+    const box = page.getByRole('checkbox', { name: CONSENT });
+    await page.locator('.consent-policy h3').first().waitFor();
+
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.getByText(`请先勾选“${CONSENT}”`).waitFor();
+    await box.click();
+    await box.click();
+    expect(await box.getAttribute('aria-checked')).toBe('false');
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    expect(await tab(page, '明细').count()).toBe(0); // still unticked: no start
+
+    await box.click();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await waitForMainPage(page);
+    expect(await tab(page, '明细').getAttribute('aria-selected')).toBe('true');
+
+    await page.reload();
+    await waitForMainPage(page);
+    expect(await page.getByRole('checkbox', { name: CONSENT }).count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('"不同意" closes the app and stores nothing, so the consent screen comes back', async () => {
+    await fresh();
+    await page.goto(baseUrl());
+    await page.getByRole('button', { name: '不同意' }).click();
+    await page.getByText('Pennaro 已关闭').waitFor();
+    await page.reload();
+    await page.getByRole('checkbox', { name: CONSENT }).waitFor();
+    await context.close();
+  });
+
+  it('logs a denied location permission and still reaches the main page; back there closes the app', async () => {
+    await fresh({ permissions: [] });
+    await context.setGeolocation(null);
+    const log = watchLog(page);
+    await page.goto(baseUrl());
+    await page.getByRole('checkbox', { name: CONSENT }).click();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await waitForMainPage(page);
+    expect(log).toContain('无位置权限');
+    await pressBack(page);
+    await page.getByText('Pennaro 已关闭').waitFor();
+    await context.close();
+  });
+
+  it('with location granted nothing is logged about it', async () => {
+    await fresh({ permissions: ['geolocation'], geolocation: { latitude: 39.9, longitude: 116.4 } });
+    const log = watchLog(page);
+    await page.goto(baseUrl());
+    await page.getByRole('checkbox', { name: CONSENT }).click();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await waitForMainPage(page);
+    expect(log).not.toContain('无位置权限');
+    await context.close();
+  });
+});
