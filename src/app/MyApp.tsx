@@ -5,6 +5,7 @@ import { OverlayHost } from '../common/OverlayHost';
 import { useObservable } from '../common/useObservable';
 import { platform } from '../platform/platform';
 import { ClosedScreen } from './ClosedScreen';
+import { LocalizationProvider } from './LocalizationProvider';
 import { deviceLocale, supportedLocales } from './locale';
 import { LocaleContext } from './LocaleContext';
 
@@ -22,11 +23,13 @@ export function MyApp() {
   const closed = useObservable(platform().app.closed);
   return (
     <LocaleContext.Provider value={{ locale, supportedLocales }}>
-      <IonApp>
-        <NavigatorView navigator={Nav} />
-        <OverlayHost />
-        {closed ? <ClosedScreen /> : null}
-      </IonApp>
+      <LocalizationProvider>
+        <IonApp>
+          <NavigatorView navigator={Nav} />
+          <OverlayHost />
+          {closed ? <ClosedScreen /> : null}
+        </IonApp>
+      </LocalizationProvider>
     </LocaleContext.Provider>
   );
 }

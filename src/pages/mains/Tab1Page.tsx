@@ -159,7 +159,7 @@ export function Tab1Page() {
                   <button
                     type="button"
                     className="rank-row"
-                    onClick={() => void Nav.push(<BillDetailPage fatherId={entry.fatherId} income={shownType} />)}
+                    onClick={() => void Nav.push(<BillDetailPage tid={entry.fatherId} income={shownType} />)}
                   >
                     <span className="rank-icon">
                       <img src={`assets/images/icons/${father?.icon ?? 'qita'}.png`} alt="" />
