@@ -1,0 +1,295 @@
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { monthExpense, monthIncome, openMainPage, tab } from './support/app';
+import { PHONE, launchBrowser, watchErrors } from './support/browser';
+import { seedDatabase, type SeedBill } from './support/seed';
+
+// A fixed day in the middle of a month, so the seeded bills are this month's whatever the real date.
+const NOW = new Date(2026, 2, 15, 12, 0, 0);
+const IN_MONTH = new Date(2026, 2, 10, 9, 30).getTime();
+
+const expense = (bid: number, amount: number): SeedBill => ({ bid, tid: 2, income: 2, amount: -amount, billTime: IN_MONTH });
+
+// Default book: one bill; 旅行: two; 家庭: three; 空账本: none.
+const BOOKS = [
+  { bid: 2, name: '旅行', icon: 'book2' },
+  { bid: 3, name: '家庭', icon: 'book3' },
+  { bid: 4, name: '空账本', icon: 'book4' },
+];
+const BILLS = [expense(1, 10), expense(2, 20), expense(2, 21), expense(3, 30), expense(3, 31), expense(3, 32)];
+
+const row = (page: Page, name: string): Locator => page.locator('.book-row').filter({ has: page.locator('.book-name', { hasText: new RegExp(`^${name}$`) }) });
+const countOf = (page: Page, name: string) => row(page, name).locator('.book-count').textContent();
+const bookNames = (page: Page) => page.locator('.book-row .book-name').allTextContents();
+const toast = (page: Page) => page.locator('ion-toast.pn-toast');
+const currentBook = (page: Page) => page.locator('.tab1-book-select').textContent();
+const alertCard = (page: Page) => page.getByRole('alertdialog');
+
+async function openBooks(page: Page): Promise<void> {
+  await tab(page, '设置').click();
+  await page.getByRole('button', { name: '账本管理' }).click();
+  await page.locator('ion-title', { hasText: '选择账本' }).waitFor();
+  await expect.poll(() => countOf(page, '默认账本')).toMatch(/^记账笔数：\d+$/);
+}
+
+async function manage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '管理' }).click();
+  await page.getByRole('button', { name: '完成' }).waitFor();
+}
+
+/** Waits until no page is sliding, so a screenshot shows the page where it rests. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+/** Closes the top page with its back arrow. */
+async function back(page: Page): Promise<void> {
+  // pages under the top one are hidden from the accessibility tree
+  await page.getByRole('button', { name: '返回' }).click();
+}
+
+async function toRecords(page: Page): Promise<void> {
+  await back(page);
+  await page.locator('ion-title', { hasText: '选择账本' }).waitFor({ state: 'detached' });
+  await tab(page, '明细').click();
+}
+
+/** Bills stored per book, read once the app has let go of the database. */
+async function storedBills(context: BrowserContext, app: Page): Promise<Record<number, number>> {
+  await app.close();
+  const page = await context.newPage();
+  await seedDatabase(page, {});
+  const rows = await page.evaluate(() => window.pennaroSeed.query('SELECT bid, count(*) FROM bill_record GROUP BY bid ORDER BY bid'));
+  await page.close();
+  return Object.fromEntries(rows.map(([bid, n]) => [Number(bid), Number(n)]));
+}
+
+describe('account books', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    context = await browser.newContext(PHONE);
+    page = await context.newPage();
+    errors = watchErrors(page);
+    await page.clock.setFixedTime(NOW);
+    await seedDatabase(page, { agreed: true, books: BOOKS, bills: BILLS });
+    await openMainPage(page);
+  });
+  afterEach(async () => {
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('lists every book with its cover and number of bills, and marks the current one', async () => {
+    await openBooks(page);
+    expect(await bookNames(page)).toEqual(['默认账本', '旅行', '家庭', '空账本', '添加账本']);
+    for (const [name, text] of [['默认账本', '记账笔数：1'], ['旅行', '记账笔数：2'], ['家庭', '记账笔数：3'], ['空账本', '记账笔数：0']])
+      await expect.poll(() => countOf(page, name)).toBe(text);
+    expect(await row(page, '家庭').locator('.book-cover').getAttribute('src')).toBe('assets/images/book3.png');
+    const box = await row(page, '旅行').boundingBox();
+    expect(box?.height).toBe(66);
+
+    const highlighted = await page.locator('.book-row').evaluateAll((rows) =>
+      rows.map((r) => [r.querySelector('.book-name')?.textContent, getComputedStyle(r).backgroundColor, !!r.querySelector('.book-check')]),
+    );
+    expect(highlighted.slice(0, 2)).toEqual([
+      ['默认账本', 'rgb(176, 234, 248)', true],
+      ['旅行', 'rgb(255, 255, 255)', false],
+    ]);
+    await settled(page);
+    await page.screenshot({ path: 'test-results/books-list.png' });
+  });
+
+  it('tapping a book makes it current, keeps the page open, and the records tab follows', async () => {
+    await openBooks(page);
+    await row(page, '家庭').locator('.book-main').click();
+    await expect.poll(() => row(page, '家庭').getAttribute('data-current')).toBe('true');
+    expect(await row(page, '家庭').locator('.book-check').count()).toBe(1);
+    expect(await row(page, '默认账本').getAttribute('data-current')).toBe('false');
+    expect(await page.locator('ion-title', { hasText: '选择账本' }).isVisible()).toBe(true);
+
+    // in manage mode the current book keeps its colour but not its check mark
+    await manage(page);
+    expect(await row(page, '家庭').evaluate((r) => getComputedStyle(r).backgroundColor)).toBe('rgb(176, 234, 248)');
+    expect(await page.locator('.book-check').count()).toBe(0);
+    await settled(page);
+    await page.screenshot({ path: 'test-results/books-manage.png' });
+
+    await toRecords(page);
+    await expect.poll(() => currentBook(page)).toContain('家庭');
+    await expect.poll(() => monthExpense(page).textContent()).toBe('￥-93.00');
+  });
+
+  it('the default book cannot be deleted', async () => {
+    await openBooks(page);
+    await manage(page);
+    await row(page, '默认账本').getByRole('button', { name: '删除账本默认账本' }).click();
+    await expect.poll(() => toast(page).getAttribute('message')).toBe('不能删除默认账本');
+    expect(await alertCard(page).count()).toBe(0);
+    expect(await bookNames(page)).toContain('默认账本');
+  });
+
+  it('cancelling the question keeps the book and its bills', async () => {
+    await openBooks(page);
+    await manage(page);
+    await row(page, '家庭').getByRole('button', { name: '删除账本家庭' }).click();
+    await expect.poll(() => alertCard(page).textContent()).toContain('您确定要删除该账本吗？删除后该账本中的记录将清除并不可撤销');
+    await alertCard(page).getByRole('button', { name: '取消' }).click();
+    await alertCard(page).waitFor({ state: 'detached' });
+    expect(await bookNames(page)).toContain('家庭');
+    expect(await countOf(page, '家庭')).toBe('记账笔数：3');
+    expect(await storedBills(context, page)).toEqual({ 1: 1, 2: 2, 3: 3 });
+  });
+
+  it('confirming removes the book and exactly its bills', async () => {
+    await openBooks(page);
+    await manage(page);
+    await row(page, '旅行').getByRole('button', { name: '删除账本旅行' }).click();
+    await alertCard(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => bookNames(page)).toEqual(['默认账本', '家庭', '空账本', '添加账本']);
+    expect(await countOf(page, '默认账本')).toBe('记账笔数：1');
+    expect(await countOf(page, '家庭')).toBe('记账笔数：3');
+    expect(await storedBills(context, page)).toEqual({ 1: 1, 3: 3 });
+  });
+
+  it('deleting the current book makes the default book current', async () => {
+    await openBooks(page);
+    await row(page, '家庭').locator('.book-main').click();
+    await expect.poll(() => row(page, '家庭').getAttribute('data-current')).toBe('true');
+    await manage(page);
+    await row(page, '家庭').getByRole('button', { name: '删除账本家庭' }).click();
+    await alertCard(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => bookNames(page)).toEqual(['默认账本', '旅行', '空账本', '添加账本']);
+    expect(await row(page, '默认账本').getAttribute('data-current')).toBe('true');
+
+    await toRecords(page);
+    await expect.poll(() => currentBook(page)).toContain('默认账本');
+    await expect.poll(() => monthExpense(page).textContent()).toBe('￥-10.00');
+  });
+
+  it('a new book with the first cover becomes current and starts from empty totals', async () => {
+    await openBooks(page);
+    await page.getByRole('button', { name: '添加账本' }).click();
+    await page.locator('ion-title', { hasText: '添加账本' }).waitFor();
+    expect(await page.getByRole('radio', { checked: true }).getAttribute('aria-label')).toBe('封面1');
+    await settled(page);
+    await page.screenshot({ path: 'test-results/books-editor.png' });
+
+    // an empty name is refused and nothing is stored
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => toast(page).getAttribute('message')).toBe('请输入账本名称');
+    expect(await page.locator('ion-title', { hasText: '添加账本' }).isVisible()).toBe(true);
+
+    await page.getByLabel('账本名称：').fill('装修');
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.locator('ion-title', { hasText: '添加账本' }).waitFor({ state: 'detached' });
+    await expect.poll(() => bookNames(page)).toEqual(['默认账本', '旅行', '家庭', '空账本', '装修', '添加账本']);
+    expect(await row(page, '装修').getAttribute('data-current')).toBe('true');
+    expect(await row(page, '装修').locator('.book-cover').getAttribute('src')).toBe('assets/images/book1.png');
+    await expect.poll(() => countOf(page, '装修')).toBe('记账笔数：0');
+
+    await toRecords(page);
+    await expect.poll(() => currentBook(page)).toContain('装修');
+    await expect.poll(() => monthIncome(page).textContent()).toBe('￥0.00');
+    expect(await monthExpense(page).textContent()).toBe('￥0.00');
+  });
+
+  it('a name of blanks only is a name and is saved as typed', async () => {
+    await openBooks(page);
+    await page.getByRole('button', { name: '添加账本' }).click();
+    await page.getByLabel('账本名称：').fill('   ');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => bookNames(page)).toEqual(['默认账本', '旅行', '家庭', '空账本', '   ', '添加账本']);
+  });
+
+  it('editing only the cover keeps the name, the bills and the current book', async () => {
+    await openBooks(page);
+    await manage(page);
+    await row(page, '家庭').getByRole('button', { name: '编辑账本家庭' }).click();
+    await page.locator('ion-title', { hasText: '编辑账本' }).waitFor();
+    expect(await page.getByLabel('账本名称：').inputValue()).toBe('家庭');
+    expect(await page.getByRole('radio', { checked: true }).getAttribute('aria-label')).toBe('封面3');
+    await page.getByRole('radio', { name: '封面6' }).click();
+    expect(await page.getByRole('radio', { name: '封面6' }).locator('.book-editor-selected').textContent()).toBe('当前选中');
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.locator('ion-title', { hasText: '编辑账本' }).waitFor({ state: 'detached' });
+
+    await expect.poll(() => row(page, '家庭').locator('.book-cover').getAttribute('src')).toBe('assets/images/book6.png');
+    expect(await countOf(page, '家庭')).toBe('记账笔数：3');
+    expect(await row(page, '默认账本').getAttribute('data-current')).toBe('true');
+    // manage mode lasts until "完成"
+    expect(await page.getByRole('button', { name: '完成' }).isVisible()).toBe(true);
+  });
+
+  it('renaming a book shows the new name in the list and on the records tab', async () => {
+    await openBooks(page);
+    await row(page, '旅行').locator('.book-main').click();
+    await manage(page);
+    await row(page, '旅行').getByRole('button', { name: '编辑账本旅行' }).click();
+    await page.getByLabel('账本名称：').fill('出差');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => bookNames(page)).toEqual(['默认账本', '出差', '家庭', '空账本', '添加账本']);
+    expect(await countOf(page, '出差')).toBe('记账笔数：2');
+    await toRecords(page);
+    await expect.poll(() => currentBook(page)).toContain('出差');
+  });
+});
+
+describe('me tab', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it('shows the signed-out header and opens the book list, the documents and the sign-in', async () => {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await openMainPage(page);
+    await tab(page, '设置').click();
+    const header = page.getByRole('button', { name: '点我登录' });
+    await header.waitFor();
+    expect(await header.locator('img').getAttribute('src')).toBe('assets/images/def_head.png');
+    const headBox = await header.locator('img').boundingBox();
+    expect([headBox?.width, headBox?.height]).toEqual([60, 60]);
+    await expect.poll(() => page.locator('.tab4-row').evaluateAll((rows) => rows.map((r) => [r.textContent, r.getBoundingClientRect().height]))).toEqual([
+      ['账本管理', 56],
+      ['意见反馈', 56],
+      ['隐私协议', 56],
+      ['用户协议', 56],
+    ]);
+    await page.screenshot({ path: 'test-results/me-tab.png' });
+
+    await page.getByRole('button', { name: '意见反馈' }).click();
+    await expect.poll(() => page.locator('ion-toast.pn-toast').getAttribute('message')).toBe('意见反馈即将上线');
+
+    for (const [rowTitle, pageTitle] of [['隐私协议', '隐私政策'], ['用户协议', '用户服务协议']]) {
+      await page.getByRole('button', { name: rowTitle }).click();
+      await page.locator('ion-title', { hasText: pageTitle }).waitFor();
+      await back(page);
+      await page.locator('ion-title', { hasText: pageTitle }).waitFor({ state: 'detached' });
+    }
+
+    await page.getByRole('button', { name: '账本管理' }).click();
+    await page.locator('ion-title', { hasText: '选择账本' }).waitFor();
+    await back(page);
+    await page.locator('ion-title', { hasText: '选择账本' }).waitFor({ state: 'detached' });
+
+    await header.click();
+    await page.locator('ion-title', { hasText: '登录' }).waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,143 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { checkmark, removeCircle } from 'ionicons/icons';
+import { useEffect, useMemo, useState } from 'react';
+import { Subject, merge, startWith, switchMap, type Observable } from 'rxjs';
+import type { BillBookBean } from '../../beans/BillBookBean';
+import { BILL_TABLE } from '../../beans/BillDao';
+import { dbInstance } from '../../beans/database';
+import { backButton } from '../../common/BackButton';
+import { showAlertDialog } from '../../common/dialogs';
+import { showToast } from '../../common/overlays';
+import { useObservable } from '../../common/useObservable';
+import { BillController } from '../../controllers/BillController';
+import { Nav } from '../../routes/AppPages';
+import { Get } from '../../routes/controllerRegistry';
+import { DEFAULT_BOOK_ID, deleteBook } from './deleteBook';
+import { EditBillBookPage } from './EditBillBookPage';
+import './BookPage.css';
+
+const DELETE_QUESTION = '您确定要删除该账本吗？删除后该账本中的记录将清除并不可撤销';
+
+/** The cover image of a book; a book without an icon shows the first cover. */
+export const coverOf = (icon: string | undefined) => `assets/images/${icon || 'book1'}.png`;
+
+/** Number of bills in a book, counted without reading them. */
+async function countBills(bid: number): Promise<number> {
+  const result = await dbInstance.connection.select('SELECT count(*) FROM bill_record WHERE bid = ?', [bid]);
+  return Number(result.rows[0]?.[0] ?? 0);
+}
+
+/**
+ * "记账笔数：N" for one book, empty until first counted. Counted again whenever bills change and
+ * whenever `recount` fires; a newer count overtakes an older one.
+ */
+function BillCount({ bid, recount }: { bid: number; recount: Observable<unknown> }) {
+  const [count, setCount] = useState<number>();
+  useEffect(() => {
+    const sub = merge(dbInstance.changesOf(BILL_TABLE), recount)
+      .pipe(
+        startWith(BILL_TABLE),
+        switchMap(() => countBills(bid)),
+      )
+      .subscribe({ next: setCount, error: (e) => console.error('could not count the bills of a book', e) });
+    return () => sub.unsubscribe();
+  }, [bid, recount]);
+  return <span className="book-count">{count === undefined ? '' : `记账笔数：${count}`}</span>;
+}
+
+/** All account books: choose the current one, and in manage mode delete or edit them; the last row adds one. */
+export function BookPage() {
+  const controller = useMemo(() => Get.find(BillController), []);
+  const currentBid = useObservable(controller.bookId);
+  const [books, setBooks] = useState<BillBookBean[]>([]);
+  const [manage, setManage] = useState(false);
+  // Every delivery of the book list counts the bills again, as a rebuilt row would.
+  const recount = useMemo(() => new Subject<void>(), []);
+
+  useEffect(() => {
+    const sub = dbInstance.bookDao.findAllBookAsStream().subscribe((list) => {
+      setBooks([...list]);
+      recount.next();
+    });
+    return () => sub.unsubscribe();
+  }, [recount]);
+
+  const onBookTap = (book: BillBookBean) => {
+    if (book.bid !== undefined) controller.setCurrentBookId(book.bid);
+  };
+
+  const onDeleteTap = async (book: BillBookBean) => {
+    if (book.bid === DEFAULT_BOOK_ID) {
+      showToast('不能删除默认账本');
+      return;
+    }
+    if ((await showAlertDialog('', DELETE_QUESTION)) !== true) return;
+    try {
+      // The row goes away when the book list is delivered again.
+      await deleteBook(book);
+    } catch (e) {
+      console.error('could not delete the book', e);
+      showToast('删除失败，请重试');
+    }
+  };
+
+  const buildBookRow = (book: BillBookBean) => {
+    const current = book.bid === currentBid;
+    return (
+      <li key={book.bid} className="book-row" data-current={current}>
+        {manage ? (
+          <button type="button" className="book-remove" aria-label={`删除账本${book.name}`} onClick={() => void onDeleteTap(book)}>
+            <IonIcon icon={removeCircle} aria-hidden="true" />
+          </button>
+        ) : null}
+        <button type="button" className="book-main" aria-current={current ? 'true' : undefined} onClick={() => onBookTap(book)}>
+          <img className="book-cover" src={coverOf(book.icon)} alt="" />
+          <span className="book-texts">
+            <span className="book-name">{book.name}</span>
+            {book.bid !== undefined ? <BillCount bid={book.bid} recount={recount} /> : null}
+          </span>
+          {!manage && current ? <IonIcon className="book-check" icon={checkmark} aria-label="当前账本" /> : null}
+        </button>
+        {manage ? (
+          <button
+            type="button"
+            className="book-edit"
+            aria-label={`编辑账本${book.name}`}
+            onClick={() => void Nav.push(<EditBillBookPage book={book} />)}
+          >
+            <img src="assets/images/edit.png" alt="" />
+          </button>
+        ) : null}
+      </li>
+    );
+  };
+
+  return (
+    <IonPage className="book-page">
+      <IonHeader>
+        <IonToolbar>
+          {backButton()}
+          <IonTitle>选择账本</IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="book-manage" onClick={() => setManage((m) => !m)}>
+              {manage ? '完成' : '管理'}
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="book-content">
+        <ul className="book-list">
+          {books.map(buildBookRow)}
+          <li className="book-row">
+            <button type="button" className="book-main" onClick={() => void Nav.push(<EditBillBookPage />)}>
+              <img className="book-cover" src="assets/images/add.png" alt="" />
+              <span className="book-texts">
+                <span className="book-name">添加账本</span>
+              </span>
+            </button>
+          </li>
+        </ul>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,98 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useId, useMemo, useRef, useState } from 'react';
+import { BillBookBean } from '../../beans/BillBookBean';
+import { dbInstance } from '../../beans/database';
+import { backButton } from '../../common/BackButton';
+import { showToast } from '../../common/overlays';
+import { BillController } from '../../controllers/BillController';
+import { Nav } from '../../routes/AppPages';
+import { Get } from '../../routes/controllerRegistry';
+import './EditBillBookPage.css';
+
+const COVERS = ['book1', 'book2', 'book3', 'book4', 'book5', 'book6'];
+
+/** Adds an account book, or changes the name and cover of the one given. */
+export function EditBillBookPage({ book }: { book?: BillBookBean }) {
+  const controller = useMemo(() => Get.find(BillController), []);
+  const [cover, setCover] = useState(book?.icon || 'book1');
+  const [name, setName] = useState(book?.name ?? '');
+  const saving = useRef(false);
+  const nameId = useId();
+
+  const saveBook = async () => {
+    // The name is kept as typed: a name of blanks is still a name.
+    if (name === '') {
+      showToast('请输入账本名称');
+      return;
+    }
+    if (saving.current) return;
+    saving.current = true;
+    try {
+      if (book) {
+        // Everything else of the book stays as it was; its bills stay attached by bid.
+        await dbInstance.bookDao.updateBook(new BillBookBean({ ...book, name, icon: cover }));
+      } else {
+        const bid = await dbInstance.bookDao.insertBook(new BillBookBean({ name, icon: cover, createTime: new Date() }));
+        controller.setCurrentBookId(bid);
+      }
+    } catch (e) {
+      saving.current = false;
+      console.error('could not save the book', e);
+      showToast('保存失败，请重试');
+      return;
+    }
+    Nav.pop();
+  };
+
+  return (
+    <IonPage className="book-editor">
+      <IonHeader>
+        <IonToolbar>
+          {backButton()}
+          <IonTitle>{book ? '编辑账本' : '添加账本'}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton className="book-editor-save" onClick={() => void saveBook()}>
+              保存
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="book-editor-content">
+        <div className="book-editor-body">
+          <label className="book-editor-caption" htmlFor={nameId}>
+            账本名称：
+          </label>
+          <input
+            id={nameId}
+            className="book-editor-name"
+            type="text"
+            value={name}
+            autoComplete="off"
+            enterKeyHint="done"
+            onChange={(e) => setName(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') void saveBook();
+            }}
+          />
+          <div className="book-editor-caption">账本封面：</div>
+          <div className="book-editor-covers" role="radiogroup" aria-label="账本封面">
+            {COVERS.map((c, i) => (
+              <button
+                key={c}
+                type="button"
+                role="radio"
+                aria-checked={c === cover}
+                aria-label={`封面${i + 1}`}
+                className="book-editor-cover"
+                onClick={() => setCover(c)}
+              >
+                <img src={`assets/images/${c}.png`} alt="" />
+                {c === cover ? <span className="book-editor-selected">当前选中</span> : null}
+              </button>
+            ))}
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
