@@ -1,6 +1,7 @@
 import { Subject, filter, type Observable } from 'rxjs';
 
 /** Asks the app to go back to the main page and open the bill editor for a new bill. */
+// oxlint-disable-next-line typescript/no-extraneous-class -- listeners tell events apart by class
 export class EventGotoBill {}
 
 type EventType<T> = new (...args: never[]) => T;

@@ -27,8 +27,8 @@ export interface SeedRequest {
   generate?: { count: number; from: number; to: number; bid: number; seed?: number };
 }
 
-function random(seed: number): () => number {
-  let s = seed >>> 0;
+function random(initial: number): () => number {
+  let s = initial >>> 0;
   return () => {
     s = (Math.imul(s ^ (s >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0;
     s ^= s + Math.imul(s ^ (s >>> 7), 61 | s);

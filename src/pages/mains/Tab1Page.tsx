@@ -29,7 +29,8 @@ interface RecordsView {
 export function Tab1Page() {
   const controller = useMemo(() => Get.find(BillController), []);
   const bookId = useObservable(controller.bookId);
-  const billTypes = useObservable(controller.billTypes);
+  // the ranking reads categories through the controller: a new category list must re-rank
+  useObservable(controller.billTypes);
   const [books, setBooks] = useState<BillBookBean[]>([]);
   const [shownType, setShownType] = useState(INCOME);
   // Totals and ranked bills change together, so the tab never shows one reload's sums with another's list.
@@ -38,7 +39,8 @@ export function Tab1Page() {
   const mounted = useRef(true);
   const shownTypeRef = useRef(shownType);
   // The month of the totals: set once at start, as only the totals use it.
-  const monthDateRef = useRef(new Date());
+  const [startDate] = useState(() => new Date());
+  const monthDateRef = useRef(startDate);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -102,8 +104,7 @@ export function Tab1Page() {
   };
 
   const { monthIncome, monthExpense, bills } = view;
-  // billTypes is read through the lookup: a new category list must re-rank
-  const ranking = useMemo(() => rankByParent(bills, (tid) => controller.getBillType(tid)), [bills, billTypes, controller]);
+  const ranking = rankByParent(bills, (tid) => controller.getBillType(tid));
   const current = books.find((b) => b.bid === bookId) ?? books[0];
 
   const buildAppBar = () => (

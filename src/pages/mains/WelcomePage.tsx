@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { initDB } from '../../beans/database';
 import { kvStore } from '../../common/kvStore';
 import { showToast } from '../../common/overlays';
@@ -10,13 +10,17 @@ import { startErrorText } from './startError';
 import './WelcomePage.css';
 
 export const KEY_POLICY = 'key_policy';
+let started = false;
 const CONSENT_TEXT = '我已阅读并同意《隐私政策》';
 
 /**
  * Opens the database, asks for the runtime permissions and hands over to the main page. Runs once per
- * process; a failure is shown instead of leaving the welcome image up for ever.
+ * process; a failure is shown instead of leaving the welcome image up for ever. (The stack's
+ * replacement resolves only when the main page closes, so it is not awaited further.)
  */
 async function startInit(): Promise<void> {
+  if (started) return;
+  started = true;
   await initDB();
   // location second: the weather needs it; camera and photos are for the head image
   const granted = await platform().permissions.request(['camera', 'location', 'photos']);
@@ -28,29 +32,25 @@ export function WelcomePage() {
   const [showPolicy, setShowPolicy] = useState(() => !(kvStore.getBool(KEY_POLICY) ?? false));
   const [agreed, setAgreed] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const started = useRef(false);
   const mounted = useRef(true);
+  const consentGiven = useRef(!showPolicy);
 
-  const run = () => {
-    if (started.current) return;
-    started.current = true;
-    // offAllNamed resolves only when the main page closes, so the start is done once it was called
+  const run = useCallback(() => {
     startInit().catch((e) => {
       console.error(e);
       if (mounted.current) setError(startErrorText(e));
     });
-  };
+  }, []);
 
   useEffect(() => {
     mounted.current = true;
     void platform().app.lockPortrait().catch(() => {});
-    if (!showPolicy) run();
+    // with the consent state the page was created with
+    if (consentGiven.current) run();
     return () => {
       mounted.current = false;
     };
-    // start once, with the consent state the page was created with
-    // oxlint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [run]);
 
   const onAgree = async () => {
     if (!agreed) {
