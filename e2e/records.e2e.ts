@@ -35,7 +35,7 @@ describe('records tab', () => {
     await expect.poll(() => monthIncome(page).textContent()).toBe('￥0.00');
     expect(await monthExpense(page).textContent()).toBe('￥0.00');
     await page.getByText('暂无记账数据').waitFor();
-    expect(await page.locator('.empty-view-text').innerText()).toBe('暂无记账数据\n点击下方记一笔吧');
+    expect(await page.locator('.tab1-page .empty-view-text').innerText()).toBe('暂无记账数据\n点击下方记一笔吧');
     expect(errors).toEqual([]);
     await context.close();
   });
