@@ -81,7 +81,7 @@ describe('LocalizationProvider', () => {
     ['fr-FR', ENGLISH],
     ['iw-IL', ENGLISH],
   ])('on a device set to %s gives %j', (locale, expected) => {
-    const html = renderToStaticMarkup(createElement(LocalizationProvider, { locale, children: createElement(Labels) }));
+    const html = renderToStaticMarkup(createElement(LocalizationProvider, { locale }, createElement(Labels)));
     expect(html).toBe(expected.join(','));
   });
 });

@@ -13,7 +13,7 @@ const delegate = new CupertinoLocalizationsDelegate();
  * Text-selection menus are drawn by the browser or the phone's web view in the device's language;
  * these labels serve the controls the app draws itself.
  */
-export function LocalizationProvider({ children, locale }: { children: ReactNode; locale?: string }) {
+export function LocalizationProvider({ children, locale }: { children?: ReactNode; locale?: string }) {
   const info = useLocale();
   const tag = locale ?? info.locale;
   const labels = useMemo(() => {
