@@ -248,6 +248,56 @@ describe('dialogs and the document page', () => {
     });
   });
 
+  describe('toast and loading indicator', () => {
+    /** Whether a loading indicator is on screen, and whether it takes the touch at the middle of the screen. */
+    const loadingState = (p: Page) =>
+      p.evaluate(() => ({
+        shown: [...document.querySelectorAll('ion-loading')].some((el) => !el.classList.contains('overlay-hidden')),
+        blocks: document.elementFromPoint(195, 422)?.closest('ion-loading') != null,
+      }));
+
+    it.each([
+      ['right away', false],
+      ['once it is up', true],
+    ])('two showLoading calls and one hideLoading %s leave no indicator', async (_, waitUntilShown) => {
+      await open();
+      await page.evaluate(() => {
+        window.harness.showLoading();
+        window.harness.showLoading();
+      });
+      if (waitUntilShown) {
+        await expect.poll(() => loadingState(page)).toEqual({ shown: true, blocks: true });
+        await animationsDone(page);
+      }
+      await page.evaluate(() => window.harness.hideLoading());
+      await expect.poll(() => loadingState(page)).toEqual({ shown: false, blocks: false });
+      await nextFrames(page);
+      await animationsDone(page);
+      expect(await loadingState(page)).toEqual({ shown: false, blocks: false });
+      expect(errors).toEqual([]);
+      await close();
+    });
+
+    it('hideLoading with nothing showing does nothing, and the indicator still shows afterwards', async () => {
+      await open();
+      await page.evaluate(() => window.harness.hideLoading());
+      await nextFrames(page);
+      expect(await loadingState(page)).toEqual({ shown: false, blocks: false });
+      await page.evaluate(() => window.harness.showLoading());
+      await expect.poll(() => loadingState(page)).toEqual({ shown: true, blocks: true });
+      expect(errors).toEqual([]);
+      await close();
+    });
+
+    it('a toast shows its text', async () => {
+      await open();
+      await page.evaluate(() => window.harness.showToast('保存成功'));
+      await page.getByText('保存成功').waitFor();
+      expect(errors).toEqual([]);
+      await close();
+    });
+  });
+
   describe('LocalHtmlPage', () => {
     it('shows a spinner while reading, then the document 15 from the sides and 20 from the top; the back arrow closes it', async () => {
       await open();

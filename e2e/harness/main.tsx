@@ -8,6 +8,8 @@ import '../../src/app/theme.css';
 import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { showActionSheetDialog, showAlertDialog, showTextFieldDialog, type ActionSheetItem } from '../../src/common/dialogs';
+import { OverlayHost } from '../../src/common/OverlayHost';
+import { hideLoading, showLoading, showToast } from '../../src/common/overlays';
 import { LocalHtmlPage } from '../../src/pages/common/LocalHtmlPage';
 import { NavigatorView } from '../../src/routes/NavigatorView';
 import { Nav } from './AppPagesStub';
@@ -16,6 +18,9 @@ export interface ViewHarness {
   showAlertDialog(title: string, content: string): Promise<boolean | undefined>;
   showActionSheetDialog(message: string | undefined, items: ActionSheetItem[]): Promise<unknown>;
   showTextFieldDialog(title: string, hint: string): Promise<string | undefined>;
+  showToast(text: string): void;
+  showLoading(): void;
+  hideLoading(): void;
   /** Opens the document page and resolves when it is closed. */
   openDocument(title: string, path: string): Promise<unknown>;
   /** The route stack's depth. */
@@ -47,6 +52,9 @@ window.harness = {
   showAlertDialog,
   showActionSheetDialog,
   showTextFieldDialog,
+  showToast,
+  showLoading,
+  hideLoading,
   openDocument: (title, path) => Nav.push(<LocalHtmlPage title={title} path={path} />),
   depth: () => Nav.entries.length,
 };
@@ -55,5 +63,6 @@ void Nav.push(<HomePage />);
 createRoot(document.getElementById('root')!).render(
   <IonApp>
     <NavigatorView navigator={Nav} />
+    <OverlayHost />
   </IonApp>,
 );
