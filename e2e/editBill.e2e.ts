@@ -1,0 +1,263 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { monthExpense, monthIncome, waitForMainPage } from './support/app';
+import { PHONE, baseUrl, launchBrowser, watchErrors } from './support/browser';
+import {
+  amountField,
+  bookBill,
+  childWheel,
+  chooseCategory,
+  closeCategorySheet,
+  dayButton,
+  openCategorySheet,
+  openDatePicker,
+  openEditor,
+  parentWheel,
+  pickDate,
+  rowValue,
+  showMonth,
+} from './support/editor';
+import { seedDatabase } from './support/seed';
+
+// A Wednesday afternoon in the browser's time zone (Asia/Shanghai).
+const NOW = new Date('2026-03-18T14:25:00+08:00');
+const at = (iso: string) => new Date(`${iso}+08:00`).getTime();
+
+const save = (page: Page) => page.getByRole('button', { name: '保存', exact: true });
+const typeTab = (page: Page, name: '支出' | '收入') => page.getByRole('tab', { name, exact: true });
+const selected = (wheel: ReturnType<typeof parentWheel>) => wheel.locator('[role="option"][aria-selected="true"]');
+
+describe('bill editor', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  async function open() {
+    context = await browser.newContext(PHONE);
+    page = await context.newPage();
+    await page.clock.setFixedTime(NOW);
+    await seedDatabase(page, { agreed: true });
+    await page.goto(baseUrl());
+    errors = watchErrors(page);
+    await waitForMainPage(page);
+  }
+
+  /** The stored bills, read once the app has let go of the database. */
+  async function storedBills() {
+    await page.close();
+    const reader = await context.newPage();
+    await seedDatabase(reader, {});
+    const rows = await reader.evaluate(() =>
+      window.pennaroSeed.query('SELECT bid, tid, income, billTime, amount, remark, createTime, modifyTime FROM bill_record ORDER BY rid'),
+    );
+    await reader.close();
+    return rows.map(([bid, tid, income, billTime, amount, remark, createTime, modifyTime]) => ({
+      bid,
+      tid,
+      income,
+      billTime,
+      amount,
+      remark,
+      createTime,
+      modifyTime,
+    }));
+  }
+
+  it('keeps the page open with a toast for every amount that is not a positive number, and stores nothing', async () => {
+    await open();
+    await openEditor(page);
+    expect(await page.locator('ion-title').filter({ hasText: '记账' }).isVisible()).toBe(true);
+    for (const text of ['', '0', '0.00', '-5', 'abc', 'Infinity']) {
+      await amountField(page).fill(text);
+      // each tap must bring a toast of its own
+      await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((t) => t.setAttribute('data-seen', '')));
+      await save(page).click();
+      await page.locator('ion-toast:not([data-seen])').filter({ hasText: '请输入正确的金额' }).waitFor();
+      expect(await amountField(page).inputValue()).toBe(text);
+      expect(await amountField(page).isVisible()).toBe(true);
+    }
+    await page.getByRole('button', { name: '返回' }).click();
+    await amountField(page).waitFor({ state: 'detached' });
+    expect(await monthExpense(page).textContent()).toBe('￥0.00');
+    expect(errors).toEqual([]);
+    expect(await storedBills()).toEqual([]);
+  });
+
+  it('saves a valid expense negated into the current book at the time the page was opened', async () => {
+    await open();
+    await openEditor(page);
+    await page.screenshot({ path: 'test-results/edit-bill.png' });
+    expect(await amountField(page).getAttribute('inputmode')).toBe('decimal');
+    expect(await rowValue(page, '类型').textContent()).toBe('日常餐饮-早餐');
+    expect(await rowValue(page, '时间').textContent()).toBe('2026年3月18日');
+    await amountField(page).fill('12.5');
+    await page.getByPlaceholder('请输入备注').fill('豆浆油条');
+    await save(page).click();
+    await amountField(page).waitFor({ state: 'detached' });
+    await expect.poll(() => monthExpense(page).textContent()).toBe('￥-12.50');
+    expect(errors).toEqual([]);
+    expect(await storedBills()).toEqual([
+      { bid: 1, tid: 2, income: 2, billTime: NOW.getTime(), amount: -12.5, remark: '豆浆油条', createTime: NOW.getTime(), modifyTime: NOW.getTime() },
+    ]);
+  });
+
+  it('an income keeps its sign and an empty remark is stored as NULL', async () => {
+    await open();
+    await bookBill(page, { type: '收入', amount: '0.001', parent: '人情收礼', child: '压岁钱' });
+    await expect.poll(() => monthIncome(page).textContent()).toBe('￥0.00');
+    expect(await storedBills()).toEqual([
+      { bid: 1, tid: 75, income: 1, billTime: NOW.getTime(), amount: 0.001, remark: null, createTime: NOW.getTime(), modifyTime: NOW.getTime() },
+    ]);
+  });
+
+  it('switching the type selects the first child category of that type, not the one chosen before', async () => {
+    await open();
+    await openEditor(page);
+    await chooseCategory(page, '交通出行', '打车');
+    expect(await rowValue(page, '类型').textContent()).toBe('交通出行-打车');
+    await typeTab(page, '支出').click(); // the selected tab: nothing changes
+    expect(await rowValue(page, '类型').textContent()).toBe('交通出行-打车');
+    expect(await typeTab(page, '支出').getAttribute('aria-selected')).toBe('true');
+
+    await typeTab(page, '收入').click();
+    expect(await rowValue(page, '类型').textContent()).toBe('职业收入-工资');
+    expect(await typeTab(page, '收入').locator('.type-marker').getAttribute('data-selected')).toBe('true');
+    expect(await typeTab(page, '支出').locator('.type-marker').getAttribute('data-selected')).toBe('false');
+    await openCategorySheet(page);
+    expect(await parentWheel(page).getByRole('option').allTextContents()).toEqual(['职业收入', '人情收礼', '其他收入']);
+    await closeCategorySheet(page);
+
+    await typeTab(page, '支出').click();
+    expect(await rowValue(page, '类型').textContent()).toBe('日常餐饮-早餐');
+    expect(errors).toEqual([]);
+  });
+
+  it('turning the parent wheel selects its first child; the wheels turn by tap and by touch drag', async () => {
+    await open();
+    await openEditor(page);
+    await openCategorySheet(page);
+    await page.screenshot({ path: 'test-results/edit-bill-sheet.png' });
+    expect(await selected(parentWheel(page)).textContent()).toBe('日常餐饮');
+    expect(await selected(childWheel(page)).textContent()).toBe('早餐');
+
+    await parentWheel(page).getByRole('option', { name: '居家生活', exact: true }).click();
+    await rowValue(page, '类型').filter({ hasText: '居家生活-房租' }).waitFor();
+    expect(await childWheel(page).getByRole('option').allTextContents()).toEqual(['房租', '水电煤气', '物业费', '宽带话费']);
+    expect(await selected(childWheel(page)).textContent()).toBe('房租');
+
+    await childWheel(page).getByRole('option', { name: '物业费', exact: true }).click();
+    await rowValue(page, '类型').filter({ hasText: '居家生活-物业费' }).waitFor();
+
+    // A finger drags the parent wheel up by about two items (40 each), holds still and lets go.
+    const box = (await parentWheel(page).boundingBox())!;
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(box.y + box.height / 2) + 40;
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy?: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: dy === undefined ? [] : [{ x, y: y - dy }] });
+    await touch('touchStart', 0);
+    for (let dy = 8; dy <= 96; dy += 8) await touch('touchMove', dy);
+    // still for a moment, so that letting go starts no fling
+    for (let i = 0; i < 5; i++) {
+      await page.evaluate(() => new Promise(requestAnimationFrame));
+      await touch('touchMove', 96);
+    }
+    await touch('touchEnd');
+    await rowValue(page, '类型').filter({ hasText: '房车支出-房贷车贷' }).waitFor();
+    await expect.poll(() => selected(parentWheel(page)).textContent()).toBe('房车支出');
+    expect(await selected(childWheel(page)).textContent()).toBe('房贷车贷');
+
+    // the sheet opens again on the chosen category
+    await closeCategorySheet(page);
+    await chooseCategory(page, '休闲娱乐', 'KTV');
+    await openCategorySheet(page);
+    expect(await selected(parentWheel(page)).textContent()).toBe('休闲娱乐');
+    expect(await selected(childWheel(page)).textContent()).toBe('KTV');
+    await closeCategorySheet(page);
+    expect(errors).toEqual([]);
+  });
+
+  it('offers the common categories only once a bill of the type exists; a chip selects and closes', async () => {
+    await open();
+    await openEditor(page);
+    await openCategorySheet(page);
+    expect(await page.getByText('常用分类：').count()).toBe(0);
+    await closeCategorySheet(page);
+    await page.getByRole('button', { name: '返回' }).click();
+    await amountField(page).waitFor({ state: 'detached' });
+
+    await bookBill(page, { type: '支出', amount: '30', parent: '交通出行', child: '打车' });
+    await openEditor(page);
+    await openCategorySheet(page);
+    expect(await page.getByText('常用分类：').isVisible()).toBe(true);
+    await page.screenshot({ path: 'test-results/edit-bill-sheet-common.png' });
+    const chip = page.locator('.bts-chip');
+    expect(await chip.allTextContents()).toEqual(['打车']);
+    await chip.click();
+    await page.locator('ion-modal.bill-type-sheet').waitFor({ state: 'detached' });
+    expect(await rowValue(page, '类型').textContent()).toBe('交通出行-打车');
+
+    // no income has been booked in any book
+    await typeTab(page, '收入').click();
+    await openCategorySheet(page);
+    expect(await page.getByText('常用分类：').count()).toBe(0);
+    await closeCategorySheet(page);
+    expect(errors).toEqual([]);
+  });
+
+  it('a picked day carries 00:00 and shows as yMMMd; cancelling changes nothing', async () => {
+    await open();
+    await openEditor(page);
+    await pickDate(page, { year: 2026, month: 3, day: 5 });
+    expect(await rowValue(page, '时间').textContent()).toBe('2026年3月5日');
+
+    let picker = await openDatePicker(page);
+    await page.screenshot({ path: 'test-results/edit-bill-date.png' });
+    await picker.getByRole('button', { name: '3月10日' }).click();
+    await picker.getByRole('button', { name: '取消' }).click();
+    await page.locator('ion-modal.edit-bill-date').waitFor({ state: 'detached' });
+    expect(await rowValue(page, '时间').textContent()).toBe('2026年3月5日');
+
+    // the last day offered is 1 January of the year after the date's year
+    picker = await openDatePicker(page);
+    await showMonth(picker, 2027, 1);
+    expect(await dayButton(picker, { year: 2027, month: 1, day: 1 }).isDisabled()).toBe(false);
+    expect(await dayButton(picker, { year: 2027, month: 1, day: 2 }).isDisabled()).toBe(true);
+    await picker.getByRole('button', { name: '取消' }).click();
+    await page.locator('ion-modal.edit-bill-date').waitFor({ state: 'detached' });
+    await pickDate(page, { year: 2026, month: 2, day: 28 });
+
+    await amountField(page).fill('8');
+    await save(page).click();
+    await amountField(page).waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    const [bill] = await storedBills();
+    expect(bill.billTime).toBe(at('2026-02-28T00:00:00'));
+    expect(bill.createTime).toBe(NOW.getTime());
+  });
+
+  it('a tap outside a text field hides the keyboard', async () => {
+    await open();
+    await openEditor(page);
+    await amountField(page).click();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('请输入金额');
+    await page.locator('.edit-bill-content').click({ position: { x: 200, y: 500 } });
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+    await page.getByPlaceholder('请输入备注').click();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('请输入备注');
+    await page.getByText('时间', { exact: true }).click();
+    expect(await page.evaluate(() => document.activeElement?.tagName)).not.toBe('INPUT');
+    await page.getByRole('button', { name: '取消' }).click();
+    expect(errors).toEqual([]);
+  });
+});
