@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { monthExpense, monthIncome, openMainPage, tab } from './support/app';
 import { PHONE, launchBrowser, watchErrors } from './support/browser';
+import { bookBill } from './support/editor';
 import { seedDatabase, type SeedBill } from './support/seed';
 
 // A fixed day in the middle of a month, so the seeded bills are this month's whatever the real date.
@@ -201,6 +202,32 @@ describe('account books', () => {
     await expect.poll(() => currentBook(page)).toContain('装修');
     await expect.poll(() => monthIncome(page).textContent()).toBe('￥0.00');
     expect(await monthExpense(page).textContent()).toBe('￥0.00');
+  });
+
+  it('bills booked after choosing a new book go into it, and leave with it', async () => {
+    await openBooks(page);
+    await page.getByRole('button', { name: '添加账本' }).click();
+    await page.getByLabel('账本名称：').fill('装修');
+    await page.getByRole('radio', { name: '封面5' }).click();
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => row(page, '装修').getAttribute('data-current')).toBe('true');
+    expect(await row(page, '装修').locator('.book-cover').getAttribute('src')).toBe('assets/images/book5.png');
+
+    await toRecords(page);
+    await bookBill(page, { type: '支出', amount: '35.5' });
+    await expect.poll(() => monthExpense(page).textContent()).toBe('￥-35.50');
+
+    await openBooks(page);
+    await expect.poll(() => countOf(page, '装修')).toBe('记账笔数：1');
+    expect(await countOf(page, '默认账本')).toBe('记账笔数：1');
+    await manage(page);
+    await row(page, '装修').getByRole('button', { name: '删除账本装修' }).click();
+    await alertCard(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => bookNames(page)).toEqual(['默认账本', '旅行', '家庭', '空账本', '添加账本']);
+    await toRecords(page);
+    await expect.poll(() => currentBook(page)).toContain('默认账本');
+    await expect.poll(() => monthExpense(page).textContent()).toBe('￥-10.00');
+    expect(await storedBills(context, page)).toEqual({ 1: 1, 2: 2, 3: 3 });
   });
 
   it('a name of blanks only is a name and is saved as typed', async () => {
