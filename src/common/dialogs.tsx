@@ -30,6 +30,10 @@ export function showAlertDialog(title: string, content: string): Promise<boolean
     const onBack = (ev: Event) => {
       (ev as CustomEvent<BackButtonDetail>).detail.register(OVERLAY_BACK_PRIORITY, () => close(undefined));
     };
+    // Escape is the browser's back key; like Ionic's own overlays the card answers it itself.
+    const onKey = (ev: KeyboardEvent) => {
+      if (ev.key === 'Escape') close(undefined);
+    };
     const remove = () => {
       if (!host.isConnected) return;
       root.unmount();
@@ -39,6 +43,7 @@ export function showAlertDialog(title: string, content: string): Promise<boolean
       if (closed) return;
       closed = true;
       document.removeEventListener('ionBackButton', onBack);
+      document.removeEventListener('keydown', onKey);
       host.classList.add('pn-alert-leaving');
       host.addEventListener('animationend', remove, { once: true });
       setTimeout(remove, CARD_LEAVE_MS);
@@ -47,6 +52,9 @@ export function showAlertDialog(title: string, content: string): Promise<boolean
     }
 
     document.addEventListener('ionBackButton', onBack);
+    // added after the navigator's own key listener, so that when it turns Escape into the back
+    // action, the card has already taken it
+    document.addEventListener('keydown', onKey);
     root.render(<AlertCard title={title} content={content} onClose={close} />);
   });
 }
