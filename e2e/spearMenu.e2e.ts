@@ -27,10 +27,12 @@ describe('drop-down menu on its own', () => {
   let browser: Browser;
   let context: BrowserContext;
   let page: Page;
+  let errors: string[];
   beforeAll(async () => {
     [harness, browser] = await Promise.all([startHarness(), launchBrowser()]);
     context = await browser.newContext(PHONE);
     page = await context.newPage();
+    errors = watchErrors(page);
     await page.goto(harness.url);
     await page.getByText('首页').waitFor();
     // a button-sized anchor in the middle of the screen, and a menu module loaded from source
@@ -66,6 +68,7 @@ describe('drop-down menu on its own', () => {
     });
   });
   afterAll(async () => {
+    expect(errors).toEqual([]);
     await context?.close();
     await browser?.close();
     await harness?.close();
@@ -142,6 +145,15 @@ describe('drop-down menu on its own', () => {
     await box(page).waitFor({ state: 'detached' });
     expect(await log()).toEqual(['shown true', 'dismiss gone', 'shown false']);
     expect(await page.evaluate(() => (window as unknown as { otherClicks: number }).otherClicks)).toBe(otherClicks);
+  });
+
+  it('opening another menu closes the one that is open', async () => {
+    await open(3);
+    await page.evaluate(() => window.openMenu(2));
+    await expect.poll(() => page.locator('.spear-menu-box').count()).toBe(1);
+    expect(await rows(page).count()).toBe(2);
+    expect(await log()).toEqual(['shown true', 'dismiss gone', 'shown false', 'shown true']);
+    await page.evaluate(() => window.dismissMenu());
   });
 
   it('a drag that starts on an entry of a short list closes it', async () => {

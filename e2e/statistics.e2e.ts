@@ -133,6 +133,7 @@ describe('statistics tab', () => {
     // a year picked from the period menu shows January of it when going back to months
     await choose(page, 0, '按年');
     await menuButton(page, 1).click();
+    await page.locator('.spear-menu-box').waitFor();
     expect(await page.locator('.spear-menu-row').allInnerTexts()).toEqual(['2025年', '2026年', '2027年']);
     await menuRow(page, '2025年').click();
     await expect.poll(() => rankRows(page).allInnerTexts()).toEqual(['日常餐饮\n￥8.0']);
@@ -175,6 +176,7 @@ describe('statistics tab', () => {
     await emptyView(page).waitFor();
     expect(await sections(page).count()).toBe(0);
     await menuButton(page, 1).click();
+    await page.locator('.spear-menu-box').waitFor();
     expect(await page.locator('.spear-menu-row').allInnerTexts()).toEqual(['2026年3月', '2026年5月']);
     await menuRow(page, '2026年3月').click();
     await menuButton(page, 1).filter({ hasText: '2026年3月' }).waitFor();

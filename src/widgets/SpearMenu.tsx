@@ -54,6 +54,8 @@ interface BackButtonDetail {
 export class SpearMenu<E extends MenuItemProvider = MenuItemProvider> {
   /** The host page's element, set by the page on every render; menus open in the layer it leads to. */
   static context: Element | null = null;
+  /** At most one menu is open: opening another closes it, so two quick taps never stack two menus. */
+  private static openMenu: { dismiss(): void } | undefined;
 
   readonly items: readonly E[];
   readonly onItemTap?: (item: E) => void;
@@ -79,6 +81,7 @@ export class SpearMenu<E extends MenuItemProvider = MenuItemProvider> {
   /** Opens the menu under the element that carries the key. */
   show(widgetKey: WidgetKey): void {
     if (this.shownFlag) return;
+    SpearMenu.openMenu?.dismiss();
     const overlay = SpearMenu.overlayOf(widgetKey.current);
     const origin = overlay.getBoundingClientRect();
     const rect = this.getWidgetGlobalRect(widgetKey);
@@ -97,6 +100,7 @@ export class SpearMenu<E extends MenuItemProvider = MenuItemProvider> {
     flushSync(() => root.render(this.buildSpearMenuLayout()));
     this.listenOutside(host);
     this.shownFlag = true;
+    SpearMenu.openMenu = this;
     this.onShowChanged?.(true);
   }
 
@@ -104,6 +108,7 @@ export class SpearMenu<E extends MenuItemProvider = MenuItemProvider> {
   dismiss(): void {
     if (!this.shownFlag) return;
     this.shownFlag = false;
+    if (SpearMenu.openMenu === this) SpearMenu.openMenu = undefined;
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     const entry = this.entry;
     this.entry = undefined;

@@ -1,0 +1,178 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { pressBack, tab, waitForMainPage } from './support/app';
+import { PHONE, baseUrl, launchBrowser, watchErrors } from './support/browser';
+import { amountField } from './support/editor';
+import { seedDatabase, type SeedBill } from './support/seed';
+
+// Mid-May in the browser's time zone (Asia/Shanghai).
+const NOW = new Date('2026-05-15T10:00:00+08:00');
+const at = (iso: string) => new Date(`${iso}+08:00`).getTime();
+
+const detail = (page: Page) => page.locator('.detail-page');
+const button = (page: Page, index: 0 | 1) => detail(page).locator('.spear-menu-button').nth(index);
+const menuRows = (page: Page) => page.locator('.spear-menu-row');
+const menuBox = (page: Page) => page.locator('.spear-menu-box');
+
+/** The list as shown: day headers and bill rows, one text each. */
+const listed = (page: Page) =>
+  detail(page)
+    .locator('.detail-day, .bill-row-item')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s*\n\s*/g, ' ')));
+
+async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const b = (await row.boundingBox())!;
+  const y = b.y + b.height / 2;
+  await page.mouse.move(b.x + b.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(b.x + b.width - 160, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+async function chooseMenu(page: Page, index: 0 | 1, entry: string): Promise<void> {
+  await button(page, index).click();
+  await menuRows(page).filter({ hasText: new RegExp(`^${entry}$`) }).click();
+  await menuBox(page).waitFor({ state: 'detached' });
+}
+
+const BILLS: SeedBill[] = [
+  { tid: 2, income: 2, amount: -12.5, billTime: at('2026-05-04T08:00:00'), remark: '包子' }, // 日常餐饮-早餐
+  { tid: 3, income: 2, amount: -23, billTime: at('2026-05-04T12:30:00') }, // 日常餐饮-中餐
+  { tid: 26, income: 2, amount: -64.5, billTime: at('2026-05-04T18:00:00'), remark: '' }, // 交通出行-打车
+  { tid: 5, income: 2, amount: -3, billTime: at('2026-05-01T00:00:00') }, // 日常餐饮-零食, the month's first moment
+  { tid: 67, income: 1, amount: 120, billTime: at('2026-05-04T09:00:00') }, // 职业收入-工资
+  { tid: 2, income: 2, amount: -7, billTime: at('2026-03-09T08:00:00') },
+  { bid: 2, tid: 2, income: 2, amount: -9, billTime: at('2025-11-20T08:00:00') },
+];
+
+describe('bill detail page', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let errors: string[];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  /** Opens the app and taps the records tab's ranking row of the parent category. */
+  async function openDetail(type: '收入' | '支出', parent: string) {
+    context = await browser.newContext(PHONE);
+    page = await context.newPage();
+    errors = watchErrors(page);
+    await page.clock.setFixedTime(NOW);
+    await seedDatabase(page, { agreed: true, bills: BILLS, books: [{ bid: 2, name: '旅行账本' }] });
+    await page.goto(baseUrl());
+    await waitForMainPage(page);
+    await page.getByText(type === '收入' ? '本月收入' : '本月支出').click();
+    await page.locator('.rank-row', { hasText: parent }).click();
+    await detail(page).getByText('明细').waitFor();
+    // measure positions only once the page has slid in
+    await expect.poll(() => detail(page).evaluate((el) => el.closest('.nav-page')!.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  }
+
+  async function close() {
+    expect(errors).toEqual([]);
+    await context.close();
+  }
+
+  it('lists the category’s bills by day, newest first, with day totals of every bill of the type', async () => {
+    await openDetail('支出', '日常餐饮');
+    await expect.poll(() => listed(page)).toEqual([
+      // 打车 is filtered out, but counts in its day's total
+      '5月4日周一 支出:-100.00',
+      '中餐 -23.0',
+      '早餐 包子 -12.5',
+      '5月1日周五 支出:-3.00',
+      '零食 -3.0',
+    ]);
+    expect(await button(page, 0).innerText()).toBe('日常餐饮');
+    expect(await button(page, 1).innerText()).toBe('2026年5月');
+    const [cat, month] = [(await button(page, 0).boundingBox())!, (await button(page, 1).boundingBox())!];
+    expect(cat.width).toBeCloseTo(110, 3);
+    expect(month.width).toBeCloseTo(120, 3);
+    // centred with equal space before, between and after
+    const row = (await detail(page).locator('.detail-menus').boundingBox())!;
+    expect(row.width).toBe(390);
+    const gaps = [cat.x - row.x, month.x - (cat.x + cat.width), row.x + row.width - (month.x + month.width)];
+    expect(Math.max(...gaps) - Math.min(...gaps)).toBeLessThan(1.5);
+    await page.screenshot({ path: '/tmp/detail.png' });
+
+    await chooseMenu(page, 0, '全部分类');
+    expect(await button(page, 0).innerText()).toBe('全部分类');
+    await expect.poll(() => listed(page)).toEqual([
+      '5月4日周一 支出:-100.00',
+      '打车 -64.5',
+      '中餐 -23.0',
+      '早餐 包子 -12.5',
+      '5月1日周五 支出:-3.00',
+      '零食 -3.0',
+    ]);
+    await close();
+  });
+
+  it('the category menu starts with 全部分类 and the parents of the type; the month menu spans all books', async () => {
+    await openDetail('支出', '交通出行');
+    await expect.poll(() => listed(page)).toEqual(['5月4日周一 支出:-100.00', '打车 -64.5']);
+    await button(page, 0).click();
+    expect(await menuRows(page).allInnerTexts()).toEqual([
+      '全部分类', '日常餐饮', '日常消费', '居家生活', '交通出行', '房车支出', '休闲娱乐', '人情费用', '宝宝支出', '医疗教育', '金融保险', '其他杂费',
+    ]);
+    const anchor = (await button(page, 0).boundingBox())!;
+    expect(await menuBox(page).boundingBox()).toEqual({ x: anchor.x, y: anchor.y + anchor.height, width: 110, height: 244 });
+    await page.screenshot({ path: '/tmp/detail-menu.png' });
+    // the back key closes the menu, not the page
+    await pressBack(page);
+    await menuBox(page).waitFor({ state: 'detached' });
+    expect(await detail(page).isVisible()).toBe(true);
+
+    await button(page, 1).click();
+    await menuBox(page).waitFor();
+    expect(await menuRows(page).allInnerTexts()).toEqual(['2025年11月', '2026年3月', '2026年5月']);
+    await menuRows(page).filter({ hasText: '2025年11月' }).click();
+    // that month has bills only in another book
+    await detail(page).getByText('好像什么都还没有~').waitFor();
+    expect(await button(page, 1).innerText()).toBe('2025年11月');
+    await chooseMenu(page, 1, '2026年3月');
+    await chooseMenu(page, 0, '日常餐饮');
+    await expect.poll(() => listed(page)).toEqual(['3月9日周一 支出:-7.00', '早餐 -7.0']);
+
+    await pressBack(page);
+    await detail(page).waitFor({ state: 'detached' });
+    await close();
+  });
+
+  it('an income page shows 收入 totals and +amounts', async () => {
+    await openDetail('收入', '职业收入');
+    await expect.poll(() => listed(page)).toEqual(['5月4日周一 收入:120.00', '工资 +120.0']);
+    await button(page, 0).click();
+    expect(await menuRows(page).allInnerTexts()).toEqual(['全部分类', '职业收入', '人情收礼', '其他收入']);
+    await close();
+  });
+
+  it('a swiped-away bill leaves the list and the records tab; an edited one shows its new amount', async () => {
+    await openDetail('支出', '日常餐饮');
+    await expect.poll(() => listed(page)).toHaveLength(5);
+    const row = detail(page).locator('.bill-row', { hasText: '中餐' });
+    await swipeLeft(page, row);
+    await row.getByText('删除').waitFor();
+    await page.screenshot({ path: '/tmp/detail-swiped.png' });
+    await row.getByText('删除').click();
+    await expect.poll(() => listed(page)).toEqual(['5月4日周一 支出:-77.00', '早餐 包子 -12.5', '5月1日周五 支出:-3.00', '零食 -3.0']);
+    await page.screenshot({ path: '/tmp/detail-deleted.png' });
+
+    await detail(page).locator('.bill-row-item', { hasText: '零食' }).click();
+    await amountField(page).fill('4.25');
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await amountField(page).waitFor({ state: 'detached' });
+    await expect.poll(() => listed(page)).toEqual(['5月4日周一 支出:-77.00', '早餐 包子 -12.5', '5月1日周五 支出:-4.25', '零食 -4.25']);
+
+    await pressBack(page);
+    await detail(page).waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('.rank-row').allInnerTexts()).toEqual(['交通出行 1笔  79.38%\n64.5', '日常餐饮 2笔  20.62%\n16.75']);
+    await tab(page, '明细').waitFor();
+    await close();
+  });
+});
