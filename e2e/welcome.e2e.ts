@@ -71,6 +71,22 @@ describe('welcome page', () => {
     await context.close();
   });
 
+  it('Escape stands in for the back key: it closes the top page, and on the main page the app', async () => {
+    await fresh();
+    await page.goto(baseUrl());
+    await page.getByRole('checkbox', { name: CONSENT }).click();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await waitForMainPage(page);
+    await page.getByRole('button', { name: '记一笔' }).click();
+    await page.getByPlaceholder('请输入金额').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByPlaceholder('请输入金额').waitFor({ state: 'detached' });
+    expect(await page.getByText('Pennaro 已关闭').count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.getByText('Pennaro 已关闭').waitFor();
+    await context.close();
+  });
+
   it('with location granted nothing is logged about it', async () => {
     await fresh({ permissions: ['geolocation'], geolocation: { latitude: 39.9, longitude: 116.4 } });
     const log = watchLog(page);

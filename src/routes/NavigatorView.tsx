@@ -40,7 +40,9 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
     // Browsers have no hardware back key: Escape stands in for it, unless an overlay is open.
     const onKey = (ev: KeyboardEvent) => {
       if (ev.key !== 'Escape') return;
-      if (document.querySelector('ion-alert, ion-action-sheet, ion-modal, ion-picker, ion-popover, ion-loading')) return;
+      // Ionic keeps some overlays in the page while hidden; only a presented one takes Escape itself.
+      const overlays = ['ion-alert', 'ion-action-sheet', 'ion-modal', 'ion-picker', 'ion-popover', 'ion-loading'];
+      if (document.querySelector(overlays.map((t) => `${t}:not(.overlay-hidden)`).join(', '))) return;
       document.dispatchEvent(new Event('backbutton'));
     };
     const onBack = (ev: Event) => {
