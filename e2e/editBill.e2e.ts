@@ -17,7 +17,7 @@ import {
   rowValue,
   showMonth,
 } from './support/editor';
-import { seedDatabase } from './support/seed';
+import { seedDatabase, type SeedBill } from './support/seed';
 
 // A Wednesday afternoon in the browser's time zone (Asia/Shanghai).
 const NOW = new Date('2026-03-18T14:25:00+08:00');
@@ -25,6 +25,8 @@ const at = (iso: string) => new Date(`${iso}+08:00`).getTime();
 
 const save = (page: Page) => page.getByRole('button', { name: '保存', exact: true });
 const typeTab = (page: Page, name: '支出' | '收入') => page.getByRole('tab', { name, exact: true });
+/** Lets page transitions and sheet slides finish, for a screenshot. */
+const stillness = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
 const selected = (wheel: ReturnType<typeof parentWheel>) => wheel.locator('[role="option"][aria-selected="true"]');
 
 describe('bill editor', () => {
@@ -42,11 +44,11 @@ describe('bill editor', () => {
     await context?.close();
   });
 
-  async function open() {
+  async function open(bills: SeedBill[] = []) {
     context = await browser.newContext(PHONE);
     page = await context.newPage();
     await page.clock.setFixedTime(NOW);
-    await seedDatabase(page, { agreed: true });
+    await seedDatabase(page, { agreed: true, bills });
     await page.goto(baseUrl());
     errors = watchErrors(page);
     await waitForMainPage(page);
@@ -58,10 +60,11 @@ describe('bill editor', () => {
     const reader = await context.newPage();
     await seedDatabase(reader, {});
     const rows = await reader.evaluate(() =>
-      window.pennaroSeed.query('SELECT bid, tid, income, billTime, amount, remark, createTime, modifyTime FROM bill_record ORDER BY rid'),
+      window.pennaroSeed.query('SELECT rid, bid, tid, income, billTime, amount, remark, createTime, modifyTime FROM bill_record ORDER BY rid'),
     );
     await reader.close();
-    return rows.map(([bid, tid, income, billTime, amount, remark, createTime, modifyTime]) => ({
+    return rows.map(([rid, bid, tid, income, billTime, amount, remark, createTime, modifyTime]) => ({
+      rid,
       bid,
       tid,
       income,
@@ -96,6 +99,7 @@ describe('bill editor', () => {
   it('saves a valid expense negated into the current book at the time the page was opened', async () => {
     await open();
     await openEditor(page);
+    await stillness(page);
     await page.screenshot({ path: 'test-results/edit-bill.png' });
     expect(await amountField(page).getAttribute('inputmode')).toBe('decimal');
     expect(await rowValue(page, '类型').textContent()).toBe('日常餐饮-早餐');
@@ -107,16 +111,21 @@ describe('bill editor', () => {
     await expect.poll(() => monthExpense(page).textContent()).toBe('￥-12.50');
     expect(errors).toEqual([]);
     expect(await storedBills()).toEqual([
-      { bid: 1, tid: 2, income: 2, billTime: NOW.getTime(), amount: -12.5, remark: '豆浆油条', createTime: NOW.getTime(), modifyTime: NOW.getTime() },
+      { rid: 1, bid: 1, tid: 2, income: 2, billTime: NOW.getTime(), amount: -12.5, remark: '豆浆油条', createTime: NOW.getTime(), modifyTime: NOW.getTime() },
     ]);
   });
 
-  it('an income keeps its sign and an empty remark is stored as NULL', async () => {
+  it('an income keeps its sign, an empty remark is stored as NULL, a double tap books once', async () => {
     await open();
-    await bookBill(page, { type: '收入', amount: '0.001', parent: '人情收礼', child: '压岁钱' });
+    await openEditor(page);
+    await typeTab(page, '收入').click();
+    await amountField(page).fill('0.001');
+    await chooseCategory(page, '人情收礼', '压岁钱');
+    await save(page).dblclick();
+    await amountField(page).waitFor({ state: 'detached' });
     await expect.poll(() => monthIncome(page).textContent()).toBe('￥0.00');
     expect(await storedBills()).toEqual([
-      { bid: 1, tid: 75, income: 1, billTime: NOW.getTime(), amount: 0.001, remark: null, createTime: NOW.getTime(), modifyTime: NOW.getTime() },
+      { rid: 1, bid: 1, tid: 75, income: 1, billTime: NOW.getTime(), amount: 0.001, remark: null, createTime: NOW.getTime(), modifyTime: NOW.getTime() },
     ]);
   });
 
@@ -146,6 +155,7 @@ describe('bill editor', () => {
     await open();
     await openEditor(page);
     await openCategorySheet(page);
+    await stillness(page);
     await page.screenshot({ path: 'test-results/edit-bill-sheet.png' });
     expect(await selected(parentWheel(page)).textContent()).toBe('日常餐饮');
     expect(await selected(childWheel(page)).textContent()).toBe('早餐');
@@ -200,6 +210,7 @@ describe('bill editor', () => {
     await openEditor(page);
     await openCategorySheet(page);
     expect(await page.getByText('常用分类：').isVisible()).toBe(true);
+    await stillness(page);
     await page.screenshot({ path: 'test-results/edit-bill-sheet-common.png' });
     const chip = page.locator('.bts-chip');
     expect(await chip.allTextContents()).toEqual(['打车']);
@@ -222,6 +233,7 @@ describe('bill editor', () => {
     expect(await rowValue(page, '时间').textContent()).toBe('2026年3月5日');
 
     let picker = await openDatePicker(page);
+    await stillness(page);
     await page.screenshot({ path: 'test-results/edit-bill-date.png' });
     await picker.getByRole('button', { name: '3月10日' }).click();
     await picker.getByRole('button', { name: '取消' }).click();
@@ -244,6 +256,37 @@ describe('bill editor', () => {
     const [bill] = await storedBills();
     expect(bill.billTime).toBe(at('2026-02-28T00:00:00'));
     expect(bill.createTime).toBe(NOW.getTime());
+  });
+
+  it('editing a bill starts with an empty amount and the bill\'s own entries, and rewrites the same row', async () => {
+    const billTime = at('2026-03-10T19:30:00');
+    await open([
+      { tid: 2, income: 2, amount: -3, billTime: at('2026-03-09T08:00:00') },
+      { tid: 41, income: 2, amount: -88, billTime, remark: '唱歌' },
+    ]);
+    await page.getByText('本月支出').click();
+    await page.locator('.rank-row').filter({ hasText: '休闲娱乐' }).click();
+    await page.locator('.bill-row').filter({ hasText: 'KTV' }).click();
+    await amountField(page).waitFor();
+    expect(await page.locator('.edit-bill-page ion-title').count()).toBe(0);
+    expect(await amountField(page).inputValue()).toBe('');
+    expect(await page.getByPlaceholder('请输入备注').inputValue()).toBe('唱歌');
+    expect(await rowValue(page, '类型').textContent()).toBe('休闲娱乐-KTV');
+    expect(await rowValue(page, '时间').textContent()).toBe('2026年3月10日');
+    expect(await typeTab(page, '支出').getAttribute('aria-selected')).toBe('true');
+    await stillness(page);
+    await page.screenshot({ path: 'test-results/edit-bill-editing.png' });
+
+    await save(page).click();
+    await page.locator('ion-toast').filter({ hasText: '请输入正确的金额' }).waitFor();
+    await amountField(page).fill('66');
+    await page.getByPlaceholder('请输入备注').fill('');
+    await save(page).click();
+    await amountField(page).waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    const [first, edited] = await storedBills();
+    expect(first.amount).toBe(-3);
+    expect(edited).toEqual({ rid: 2, bid: 1, tid: 41, income: 2, billTime, amount: -66, remark: null, createTime: NOW.getTime(), modifyTime: NOW.getTime() });
   });
 
   it('a tap outside a text field hides the keyboard', async () => {
