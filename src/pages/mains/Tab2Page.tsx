@@ -86,13 +86,16 @@ export function Tab2Page({ active }: { active?: boolean }) {
     return () => sub.unsubscribe();
   }, [controller]);
 
+  /** Loads the figures again for the same choices; the load itself runs in the effect below. */
+  const reloadRecords = (keepExpanded: boolean) => setQuery((q) => ({ ...q, keepExpanded }));
+
   // Shown (again) with stale figures: reload, keeping mode, period, type and the open rows.
   if (active !== false && dirty) {
     setDirty(false);
-    setQuery((q) => ({ ...q, keepExpanded: true }));
+    reloadRecords(true);
   }
 
-  // reloadRecords: runs for every new query; a load overtaken by a newer one is dropped
+  // Runs for every new query; a load overtaken by a newer one is dropped.
   useEffect(() => {
     let current = true;
     const fatherOf = (tid: number) => controller.getBillType(tid)?.father;
