@@ -81,6 +81,8 @@ export function buildBillBean(input: BillInput): BillBean {
 export async function storeBill(dao: BillDao, bean: BillBean): Promise<void> {
   if (bean.rid !== undefined) await dao.updateRecord(bean);
   else await dao.insertRecord(bean);
+  // Lets benchmarks time a saved bill until it reaches the records tab.
+  performance.mark('pennaro:bill-saved');
 }
 
 export type BillForm = Omit<BillInput, 'amount'> & { amountText: string };
