@@ -40,7 +40,7 @@ describe('opening and creating the database', () => {
     const log: string[] = [];
     expect(await h.start(recordingDriver(log))).toBe(true);
     expect(log[0]).toBe('PRAGMA foreign_keys = ON');
-    const creates = log.filter((s) => s.startsWith('CREATE'));
+    const creates = log.filter((s) => s.startsWith('CREATE TABLE'));
     expect(creates).toEqual(SCHEMA);
     expect(log.indexOf('PRAGMA user_version = 1')).toBeGreaterThan(log.indexOf(SCHEMA[4]));
     expect(await count('PRAGMA user_version')).toBe(1);
@@ -53,10 +53,22 @@ describe('opening and creating the database', () => {
     const second: string[] = [];
     expect(await h.start(recordingDriver(second))).toBe(false);
     expect(second[0]).toBe('PRAGMA foreign_keys = ON');
-    expect(second.some((s) => s.startsWith('CREATE') || s.startsWith('batch') || s.startsWith('INSERT'))).toBe(false);
+    expect(second.some((s) => s.startsWith('CREATE TABLE') || s.startsWith('batch') || s.startsWith('INSERT'))).toBe(false);
     expect(await count('SELECT count(*) FROM bill_book')).toBe(1);
     expect(await count('SELECT count(*) FROM bill_type')).toBe(80);
     expect(await count('PRAGMA foreign_keys')).toBe(1);
+  });
+
+  it('period queries of a book use the time index, also on a file made before the index existed', async () => {
+    await h.start();
+    await dbInstance.connection.execute('DROP INDEX bill_record_bid_billTime');
+    await h.stop();
+    await h.start();
+    const plan = await dbInstance.connection.select(
+      'EXPLAIN QUERY PLAN SELECT * FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ?',
+      [1, 0, 1],
+    );
+    expect(plan.rows.map((r) => r.at(-1)).join(' ')).toContain('USING INDEX bill_record_bid_billTime');
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { BillBookDao } from './BillBookDao';
 import { BillDao } from './BillDao';
 import { BillTypeDao } from './BillTypeDao';
 import { NoteDao } from './NoteDao';
-import { SCHEMA, SCHEMA_VERSION } from './schema';
+import { INDEXES, SCHEMA, SCHEMA_VERSION } from './schema';
 
 export interface Migration {
   startVersion: number;
@@ -96,6 +96,7 @@ export class AppDatabase {
       await conn.execute('PRAGMA foreign_keys = ON');
       const version = Number((await conn.select('PRAGMA user_version')).rows[0]?.[0] ?? 0);
       if (version === 0) await this.create(conn, callback);
+      for (const sql of INDEXES) await conn.execute(sql);
     } catch (e) {
       this.conn = undefined;
       await conn.close().catch(() => {});

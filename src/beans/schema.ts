@@ -8,3 +8,12 @@ export const SCHEMA: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS `note` (`nid` INTEGER PRIMARY KEY AUTOINCREMENT, `title` TEXT, `content` TEXT, `alarmTime` INTEGER, `createTime` INTEGER)',
   'CREATE TABLE IF NOT EXISTS `secure` (`sid` INTEGER PRIMARY KEY AUTOINCREMENT, `title` TEXT, `account` TEXT, `password` TEXT, `remark` TEXT, `createDate` INTEGER)',
 ];
+
+/**
+ * Every period query filters a book's bills by time; without this index each of them reads the whole
+ * table, which with years of bills costs most of a second on a cold start. Made on every open, so
+ * files created before it get it too.
+ */
+export const INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS `bill_record_bid_billTime` ON `bill_record` (`bid`, `billTime`)',
+];

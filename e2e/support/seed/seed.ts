@@ -51,7 +51,8 @@ function generated(g: NonNullable<SeedRequest['generate']>): SeedBill[] {
       remark: i % 5 ? undefined : '备注',
     });
   }
-  return out;
+  // People book bills around the time they happen, so rows come roughly in time order.
+  return out.sort((a, b) => a.billTime - b.billTime);
 }
 
 const INSERT =

@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonPage, IonSelect, IonSelectOption, IonToolbar } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { merge, startWith } from 'rxjs';
+import { merge, skip, startWith } from 'rxjs';
 import { EXPENSE, INCOME, type BillBean } from '../../beans/BillBean';
 import type { BillBookBean } from '../../beans/BillBookBean';
 import { BILL_TABLE } from '../../beans/BillDao';
@@ -81,7 +81,8 @@ export function Tab1Page() {
 
   useEffect(() => {
     // Only the fact that bills changed matters here, so the bill table is not read for it.
-    const sub = merge(controller.bookId, dbInstance.changesOf(BILL_TABLE).pipe(startWith(BILL_TABLE))).subscribe(() => {
+    // One load at start, then one for every change of book or of bills.
+    const sub = merge(controller.bookId.pipe(skip(1)), dbInstance.changesOf(BILL_TABLE).pipe(startWith(BILL_TABLE))).subscribe(() => {
       void reloadRecords();
     });
     const booksSub = dbInstance.bookDao.findAllBookAsStream().subscribe((list) => {
