@@ -55,6 +55,68 @@ async function saveTimes(page: Page): Promise<number[]> {
   return times;
 }
 
+/** Marks the start of a user action in the page, then does it; resolves to the ms until `shown`. */
+async function timeAction(page: Page, shown: string, act: () => Promise<void>): Promise<number> {
+  const start = await page.evaluate(() => performance.mark('bench:start').startTime);
+  await act();
+  return (await markTime(page, `pennaro:${shown}`, start)) - start;
+}
+
+const between = (begin: Date, end: Date) => [String(begin.getTime()), String(end.getTime())];
+const selectPeriod = (begin: Date, end: Date) => ['SELECT * FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ?', '1', ...between(begin, end)];
+
+/** The SQL of each statistics and detail action, as the pages send it. */
+function statisticsStatements(now: Date) {
+  const y = now.getFullYear();
+  const m = now.getMonth();
+  const week = 7 * 24 * 60 * 60 * 1000;
+  const daySums: string[][] = [];
+  for (let d = 1; d <= new Date(y, m + 1, 0).getDate(); d++) {
+    const b = new Date(y, m, d).getTime();
+    const e = new Date(y, m, d + 1).getTime();
+    daySums.push([`SELECT SUM(amount) as total FROM bill_record WHERE bid = 1 AND income = 2 AND  billTime >= ${b} AND billTime < ${e} `]);
+  }
+  return {
+    year: [selectPeriod(new Date(y, 0, 1), new Date(y + 1, 0, 1))],
+    otherYear: [selectPeriod(new Date(y - 1, 0, 1), new Date(y, 0, 1))],
+    monthMenu: [
+      [`SELECT MIN(billTime), MAX(billTime) FROM bill_record WHERE typeof(billTime) IN ('integer', 'real') GROUP BY CAST(billTime / ${week} AS INTEGER)`],
+      ["SELECT DISTINCT billTime FROM bill_record WHERE typeof(billTime) NOT IN ('integer', 'real')"],
+    ],
+    detail: [selectPeriod(new Date(y, m, 1), new Date(y, m + 1, 1)), ...daySums],
+  };
+}
+
+async function statisticsTimes(page: Page, now: Date) {
+  const year = String(now.getFullYear());
+  const times = { year: [] as number[], otherYear: [] as number[], monthMenu: [] as number[], detail: [] as number[] };
+  const menuRow = (text: string) => page.getByRole('menuitem', { name: text, exact: true });
+  const modeButton = page.locator('.tab2-page .spear-menu-button').nth(0);
+  const periodButton = page.locator('.tab2-page .spear-menu-button').nth(1);
+  await page.getByRole('tab', { name: '统计' }).click();
+  await markTime(page, 'pennaro:statistics-shown');
+  for (let i = 0; i < RUNS; i++) {
+    await modeButton.click();
+    times.year.push(await timeAction(page, 'statistics-shown', () => menuRow('按年').click()));
+    await periodButton.click();
+    await menuRow(`${Number(year) - 1}年`).waitFor();
+    times.otherYear.push(await timeAction(page, 'statistics-shown', () => menuRow(`${Number(year) - 1}年`).click()));
+    await modeButton.click();
+    await timeAction(page, 'statistics-shown', () => menuRow('按月').click());
+    times.monthMenu.push(await timeAction(page, 'menu-shown', () => periodButton.click()));
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+  }
+  await page.getByRole('tab', { name: '明细' }).click();
+  await page.getByText('本月支出').click();
+  for (let i = 0; i < RUNS; i++) {
+    times.detail.push(await timeAction(page, 'detail-shown', () => page.locator('.rank-row').first().click()));
+    await page.keyboard.press('Escape');
+    await page.locator('.detail-page').waitFor({ state: 'detached' });
+  }
+  return times;
+}
+
 async function main(): Promise<void> {
   const { url, server } = await startServer();
   let browser: Browser | undefined;
@@ -74,13 +136,23 @@ async function main(): Promise<void> {
       url,
     );
     const sqlTime = await full.evaluate((s) => window.pennaroSeed.timeQueries(s), monthStatements(now));
+    const stats = statisticsStatements(now);
+    const statsSql: Record<string, number> = {};
+    for (const [key, statements] of Object.entries(stats))
+      statsSql[key] = await full.evaluate((s) => window.pennaroSeed.timeQueries(s, 15), statements);
     const fullLaunch = await medianOf(await launchTimes(full, url));
     rows.push({ work: `launch to records totals, ${BILLS.toLocaleString('en')} bills vs empty database`, app: fullLaunch, baseline: emptyLaunch });
 
     const save = await medianOf(await saveTimes(full));
     rows.push({ work: 'saved bill to new totals on screen vs the raw SQL of the tab', app: save, baseline: sqlTime });
 
-    printTable(`Browser, headless Chromium, ${BILLS.toLocaleString('en')} bills over five years (targets: 1.5×, 3×)`, rows);
+    const st = await statisticsTimes(full, now);
+    rows.push({ work: 'statistics: switch to year mode until the chart shows', app: medianOf(st.year), baseline: statsSql.year });
+    rows.push({ work: 'statistics: choose another year', app: medianOf(st.otherYear), baseline: statsSql.otherYear });
+    rows.push({ work: 'statistics: open the month menu', app: medianOf(st.monthMenu), baseline: statsSql.monthMenu });
+    rows.push({ work: 'bill detail page of a busy month (open until listed)', app: medianOf(st.detail), baseline: statsSql.detail });
+
+    printTable(`Browser, headless Chromium, ${BILLS.toLocaleString('en')} bills over five years (targets: launch 1.5×, others 3×)`, rows);
   } finally {
     await browser?.close();
     await server.close();

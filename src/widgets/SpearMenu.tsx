@@ -3,6 +3,7 @@ import { caretDown } from 'ionicons/icons';
 import type { Ref, RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import { markShown } from '../common/perfMarks';
 import './SpearMenu.css';
 
 /** An entry of a drop-down menu. */
@@ -98,6 +99,7 @@ export class SpearMenu<E extends MenuItemProvider = MenuItemProvider> {
     const root = createRoot(host);
     this.entry = { host, root };
     flushSync(() => root.render(this.buildSpearMenuLayout()));
+    markShown('menu-shown');
     this.listenOutside(host);
     this.shownFlag = true;
     SpearMenu.openMenu = this;

@@ -2,6 +2,8 @@ import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/rea
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { INCOME, type BillBean } from '../../beans/BillBean';
 import { dbInstance } from '../../beans/database';
+import { markShown } from '../../common/perfMarks';
+import { useIncrementalList } from '../../widgets/useIncrementalList';
 import { backButton } from '../../common/BackButton';
 import { showToast } from '../../common/overlays';
 import { useObservable } from '../../common/useObservable';
@@ -33,6 +35,9 @@ export function BillDetailPage({ tid, income }: BillDetailPageProps) {
   // A new object on every menu choice, also of the value already shown: each one reloads.
   const [query, setQuery] = useState(() => ({ selected: tid, month: monthStart(new Date()).getTime() }));
   const [entries, setEntries] = useState<DetailEntry[] | undefined>(undefined);
+  useEffect(() => {
+    if (entries) markShown('detail-shown');
+  }, [entries]);
   const categoryKey = useRef<HTMLButtonElement>(null);
   const monthKey = useRef<HTMLButtonElement>(null);
   const pageKey = useRef<HTMLIonContentElement>(null);
@@ -121,6 +126,7 @@ export function BillDetailPage({ tid, income }: BillDetailPageProps) {
     />
   );
 
+  const list = useIncrementalList(entries ?? []);
   const categoryName = selected === 0 ? '全部分类' : (controller.getBillType(selected)?.name ?? '');
 
   return (
@@ -141,7 +147,10 @@ export function BillDetailPage({ tid, income }: BillDetailPageProps) {
             {entries === undefined ? null : entries.length === 0 ? (
               <EmptyView text="好像什么都还没有~" />
             ) : (
-              entries.map((e) => (e instanceof DateBean ? buildDateItem(e) : buildRecordItem(e)))
+              <>
+                {list.shown.map((e) => (e instanceof DateBean ? buildDateItem(e) : buildRecordItem(e)))}
+                {list.more}
+              </>
             )}
           </div>
         </div>

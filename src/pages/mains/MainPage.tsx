@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { EventGotoBill, eventBus } from '../../common/eventBus';
 import { platform } from '../../platform/platform';
 import { AppPages, Nav } from '../../routes/AppPages';
@@ -17,11 +17,17 @@ interface TabDef {
   page: (active: boolean) => ReactElement;
 }
 
+// The main page re-renders on every tap and route change; the tabs need to only when their props do.
+const Records = memo(Tab1Page);
+const Statistics = memo(Tab2Page);
+const Weather = memo(Tab3Page);
+const Me = memo(Tab4Page);
+
 const TABS: TabDef[] = [
-  { label: '明细', icon: 'assets/images/tab1.png', page: () => <Tab1Page /> },
-  { label: '统计', icon: 'assets/images/tab2.png', page: (active) => <Tab2Page active={active} /> },
-  { label: '天气', icon: 'assets/images/tab3.png', page: () => <Tab3Page /> },
-  { label: '设置', icon: 'assets/images/tab4.png', page: () => <Tab4Page /> },
+  { label: '明细', icon: 'assets/images/tab1.png', page: () => <Records /> },
+  { label: '统计', icon: 'assets/images/tab2.png', page: (active) => <Statistics active={active} /> },
+  { label: '天气', icon: 'assets/images/tab3.png', page: () => <Weather /> },
+  { label: '设置', icon: 'assets/images/tab4.png', page: () => <Me /> },
 ];
 
 /** Home of the app: four tabs that are built once and stay alive under a bottom tab bar. */

@@ -6,6 +6,7 @@ import type { BillBookBean } from '../../beans/BillBookBean';
 import { BILL_TABLE } from '../../beans/BillDao';
 import { dbInstance } from '../../beans/database';
 import { TypeMarker } from '../../common/TriangleClipper';
+import { markShown } from '../../common/perfMarks';
 import { useObservable } from '../../common/useObservable';
 import { BillController } from '../../controllers/BillController';
 import { formatAmount, formatPercent, formatTotal } from '../../extensions/amount';
@@ -75,8 +76,7 @@ export function Tab1Page() {
   }, [controller, reloadMouthAmount]);
 
   useEffect(() => {
-    // Lets benchmarks see when a reload reached the screen.
-    if (view.loadedAt !== undefined) requestAnimationFrame(() => performance.mark('pennaro:records-shown'));
+    if (view.loadedAt !== undefined) markShown('records-shown');
   }, [view]);
 
   useEffect(() => {

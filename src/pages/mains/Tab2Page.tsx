@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { merge, skip } from 'rxjs';
 import { EXPENSE, INCOME, type BillBean } from '../../beans/BillBean';
 import { BILL_TABLE } from '../../beans/BillDao';
@@ -13,6 +13,8 @@ import { monthStart } from '../../extensions/date';
 import { Nav } from '../../routes/AppPages';
 import { Get } from '../../routes/controllerRegistry';
 import { BillRow } from '../../widgets/BillRow';
+import { markShown } from '../../common/perfMarks';
+import { useIncrementalList } from '../../widgets/useIncrementalList';
 import { EmptyView } from '../../widgets/EmptyView';
 import { PieChart, type PieChartSectionData } from '../../widgets/PieChart';
 import { MenuItem, SpearMenu, SpearMenuButton } from '../../widgets/SpearMenu';
@@ -42,6 +44,17 @@ function subscribeWidth(onChange: () => void): () => void {
 }
 
 const screenWidth = () => window.innerWidth;
+
+/** An open ranking row's bills; a year of one category can hold thousands, so they come in steps. */
+function RankBills({ bills, render }: { bills: readonly BillBean[]; render: (bill: BillBean) => ReactElement }) {
+  const list = useIncrementalList(bills);
+  return (
+    <div className="tab2-bills">
+      {list.shown.map(render)}
+      {list.more}
+    </div>
+  );
+}
 
 /**
  * The statistics tab: how a month's or a year's expenses or incomes of the current book divide among
@@ -119,6 +132,10 @@ export function Tab2Page({ active }: { active?: boolean }) {
       current = false;
     };
   }, [controller, query]);
+
+  useEffect(() => {
+    if (view) markShown('statistics-shown');
+  }, [view]);
 
   const choose = (change: Partial<StatisticsQuery>) => setQuery((q) => ({ ...q, ...change, keepExpanded: false }));
 
@@ -240,7 +257,7 @@ export function Tab2Page({ active }: { active?: boolean }) {
           </span>
           <IonIcon className="tab2-rank-arrow" icon={chevronDown} aria-hidden="true" />
         </button>
-        {rank.expanded && <div className="tab2-bills">{rank.bills.map(buildBillItem)}</div>}
+        {rank.expanded && <RankBills bills={rank.bills} render={buildBillItem} />}
       </div>
     );
   };

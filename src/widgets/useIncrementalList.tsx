@@ -1,0 +1,30 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+
+/**
+ * Long lists of swipeable rows are costly to build all at once, so a list shows its first `step`
+ * entries and adds the next ones whenever its end scrolls into view. Every entry stays reachable,
+ * and a reload of the same list keeps what was already shown.
+ */
+export function useIncrementalList<T>(items: readonly T[], step = 40): { shown: readonly T[]; more: ReactElement | null } {
+  const [limit, setLimit] = useState(step);
+  const sentinel = useRef<HTMLDivElement>(null);
+  const hasMore = items.length > limit;
+
+  useEffect(() => {
+    const el = sentinel.current;
+    if (!hasMore || !el) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setLimit((l) => l + step);
+      },
+      { rootMargin: '400px 0px' },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [hasMore, limit, step]);
+
+  return {
+    shown: hasMore ? items.slice(0, limit) : items,
+    more: hasMore ? <div ref={sentinel} className="list-more" style={{ height: 1 }} aria-hidden="true" /> : null,
+  };
+}
