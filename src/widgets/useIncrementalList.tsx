@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 
 /**
  * Long lists of swipeable rows are costly to build all at once, so a list shows its first `step`
@@ -7,24 +7,26 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
  */
 export function useIncrementalList<T>(items: readonly T[], step = 40): { shown: readonly T[]; more: ReactElement | null } {
   const [limit, setLimit] = useState(step);
-  const sentinel = useRef<HTMLDivElement>(null);
   const hasMore = items.length > limit;
 
-  useEffect(() => {
-    const el = sentinel.current;
-    if (!hasMore || !el) return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((e) => e.isIntersecting)) setLimit((l) => l + step);
-      },
-      { rootMargin: '400px 0px' },
-    );
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [hasMore, limit, step]);
+  // A new marker per step: observing it afresh also catches an end that is still in view.
+  const observe = useCallback(
+    (el: HTMLDivElement | null) => {
+      if (!el) return;
+      const observer = new IntersectionObserver(
+        (entries) => {
+          if (entries.some((e) => e.isIntersecting)) setLimit((l) => l + step);
+        },
+        { rootMargin: '400px 0px' },
+      );
+      observer.observe(el);
+      return () => observer.disconnect();
+    },
+    [step],
+  );
 
   return {
     shown: hasMore ? items.slice(0, limit) : items,
-    more: hasMore ? <div ref={sentinel} className="list-more" style={{ height: 1 }} aria-hidden="true" /> : null,
+    more: hasMore ? <div key={limit} ref={observe} className="list-more" style={{ height: 1 }} aria-hidden="true" /> : null,
   };
 }
