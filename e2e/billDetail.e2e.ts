@@ -175,4 +175,31 @@ describe('bill detail page', () => {
     await tab(page, '明细').waitFor();
     await close();
   });
+
+  it('a busy month lists its first rows at once and the rest as the list is scrolled', async () => {
+    context = await browser.newContext(PHONE);
+    page = await context.newPage();
+    errors = watchErrors(page);
+    await page.clock.setFixedTime(NOW);
+    // 130 breakfasts, one an hour from the month's start; the earliest (amount 1) comes last
+    const bills: SeedBill[] = Array.from({ length: 130 }, (_, i) => ({
+      tid: 2,
+      income: 2 as const,
+      amount: -(i + 1),
+      billTime: at('2026-05-01T00:00:00') + i * 3_600_000,
+    }));
+    await seedDatabase(page, { agreed: true, bills });
+    await page.goto(baseUrl());
+    await waitForMainPage(page);
+    await page.getByText('本月支出').click();
+    await page.locator('.rank-row', { hasText: '日常餐饮' }).click();
+    const rows = detail(page).locator('.bill-row-item');
+    await rows.first().waitFor();
+    expect(await rows.count()).toBeLessThan(130);
+    const earliest = detail(page).locator('.bill-row-item', { hasText: /-1\.0$/ });
+    while ((await earliest.count()) === 0) await rows.last().scrollIntoViewIfNeeded();
+    expect(await rows.count()).toBe(130);
+    expect(await detail(page).locator('.detail-day').count()).toBe(6);
+    await close();
+  });
 });
