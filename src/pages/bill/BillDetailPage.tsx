@@ -19,6 +19,7 @@ import { DateBean, loadDetailEntries, type DetailEntry } from './billDetail';
 import { findBillPeriods, formatPeriod } from './billPeriods';
 import { EditBillPage } from './EditBillPage';
 import './BillDetailPage.css';
+import { useMounted } from '../../common/useMounted';
 
 export interface BillDetailPageProps {
   /** The parent category shown first; 0 for all categories. */
@@ -41,14 +42,7 @@ export function BillDetailPage({ tid, income }: BillDetailPageProps) {
   const categoryKey = useRef<HTMLButtonElement>(null);
   const monthKey = useRef<HTMLButtonElement>(null);
   const pageKey = useRef<HTMLIonContentElement>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useLayoutEffect(() => {
     SpearMenu.context = pageKey.current;

@@ -18,6 +18,7 @@ import { BillDetailPage } from '../bill/BillDetailPage';
 import { EditBillPage } from '../bill/EditBillPage';
 import { rankByParent } from './records';
 import './Tab1Page.css';
+import { useMounted } from '../../common/useMounted';
 
 interface RecordsView {
   monthIncome: number;
@@ -37,18 +38,11 @@ export function Tab1Page() {
   // Totals and ranked bills change together, so the tab never shows one reload's sums with another's list.
   const [view, setView] = useState<RecordsView>({ monthIncome: 0, monthExpense: 0, bills: [] });
 
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const shownTypeRef = useRef(shownType);
   // The month of the totals: set once at start, as only the totals use it.
   const [startDate] = useState(() => new Date());
   const monthDateRef = useRef(startDate);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const reloadMouthAmount = useCallback(
     async (month: Date) => {
       monthDateRef.current = month;
@@ -73,7 +67,7 @@ export function Tab1Page() {
     if (!mounted.current) return;
     const type = shownTypeRef.current;
     setView({ ...amounts, bills: found.filter((b) => b.income === type), loadedAt: performance.now() });
-  }, [controller, reloadMouthAmount]);
+  }, [controller, reloadMouthAmount, mounted]);
 
   useEffect(() => {
     if (view.loadedAt !== undefined) markShown('records-shown');
@@ -92,7 +86,7 @@ export function Tab1Page() {
       sub.unsubscribe();
       booksSub.unsubscribe();
     };
-  }, [controller, reloadRecords]);
+  }, [controller, reloadRecords, mounted]);
 
   const showType = (type: number) => {
     shownTypeRef.current = type;

@@ -22,6 +22,7 @@ import { EditBillPage } from '../bill/EditBillPage';
 import { findBillPeriods, formatPeriod } from '../bill/billPeriods';
 import { MODE_MONTH, MODE_YEAR, loadRanks, type RankBean, type StatisticsMode } from './statistics';
 import './Tab2Page.css';
+import { useMounted } from '../../common/useMounted';
 
 interface StatisticsQuery {
   mode: StatisticsMode;
@@ -78,14 +79,7 @@ export function Tab2Page({ active }: { active?: boolean }) {
   const periodKey = useRef<HTMLButtonElement>(null);
   const typeKey = useRef<HTMLButtonElement>(null);
   const pageKey = useRef<HTMLIonContentElement>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useLayoutEffect(() => {
     SpearMenu.context = pageKey.current;

@@ -7,6 +7,7 @@ import { platform } from '../../platform/platform';
 import { AppPages, Nav } from '../../routes/AppPages';
 import { HtmlDocument } from '../common/LocalHtmlPage';
 import { startErrorText } from './startError';
+import { useMounted } from '../../common/useMounted';
 import './WelcomePage.css';
 
 export const KEY_POLICY = 'key_policy';
@@ -32,7 +33,7 @@ export function WelcomePage() {
   const [showPolicy, setShowPolicy] = useState(() => !(kvStore.getBool(KEY_POLICY) ?? false));
   const [agreed, setAgreed] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const consentGiven = useRef(!showPolicy);
 
   const run = useCallback(() => {
@@ -40,16 +41,12 @@ export function WelcomePage() {
       console.error(e);
       if (mounted.current) setError(startErrorText(e));
     });
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void platform().app.lockPortrait().catch(() => {});
     // with the consent state the page was created with
     if (consentGiven.current) run();
-    return () => {
-      mounted.current = false;
-    };
   }, [run]);
 
   const onAgree = async () => {
