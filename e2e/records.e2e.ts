@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { monthExpense, monthIncome, waitForMainPage } from './support/app';
-import { PHONE, baseUrl, launchBrowser, watchErrors } from './support/browser';
+import { openMainPage } from './support/app';
+import { PHONE, Profile, baseUrl, launchBrowser, watchErrors } from './support/browser';
+import { bookBill } from './support/editor';
 import { seedDatabase, type SeedBill } from './support/seed';
 
 // Mid-May in the browser's time zone (Asia/Shanghai); all bills are placed relative to it.
@@ -88,5 +90,38 @@ describe('records tab', () => {
     await waitForMainPage(page);
     await expect.poll(() => monthExpense(page).textContent()).toBe('￥-77.00');
     await context.close();
+  });
+
+  it('bills booked in the editor reach the totals and are still there after a reload and a browser restart', async () => {
+    const profile = new Profile();
+    try {
+      let ctx = await profile.open();
+      let tabPage = ctx.pages()[0] ?? (await ctx.newPage());
+      const errors = watchErrors(tabPage);
+      await openMainPage(tabPage);
+      await bookBill(tabPage, { type: '支出', amount: '12.5' });
+      await bookBill(tabPage, { type: '支出', amount: '23', parent: '日常餐饮', child: '中餐' });
+      await bookBill(tabPage, { type: '收入', amount: '300' });
+      await expect.poll(() => monthExpense(tabPage).textContent()).toBe('￥-35.50');
+      expect(await monthIncome(tabPage).textContent()).toBe('￥300.00');
+      await tabPage.getByText('本月支出').click();
+      await expect.poll(() => rows(tabPage).allInnerTexts()).toEqual(['日常餐饮 2笔  100.00%\n35.5']);
+
+      await tabPage.reload();
+      await waitForMainPage(tabPage);
+      await expect.poll(() => monthExpense(tabPage).textContent()).toBe('￥-35.50');
+      expect(errors).toEqual([]);
+      await ctx.close();
+
+      ctx = await profile.open();
+      tabPage = ctx.pages()[0] ?? (await ctx.newPage());
+      await tabPage.goto(baseUrl());
+      await waitForMainPage(tabPage);
+      await expect.poll(() => monthExpense(tabPage).textContent()).toBe('￥-35.50');
+      expect(await monthIncome(tabPage).textContent()).toBe('￥300.00');
+      await ctx.close();
+    } finally {
+      profile.remove();
+    }
   });
 });
