@@ -44,6 +44,7 @@ export function buildDefaultBillTypes(createTime: Date): BillTypeBean[] {
   return types;
 }
 
+/** The book every installation starts in; it can never be deleted. */
 export const DEFAULT_BOOK_ID = 1;
 
 /** Writes the default book, then the whole category tree as one batch. */

@@ -1,11 +1,11 @@
 import type { BillBookBean } from '../../beans/BillBookBean';
 import { BOOK_TABLE } from '../../beans/BillBookDao';
 import { dbInstance } from '../../beans/database';
+import { DEFAULT_BOOK_ID } from '../../beans/seed';
 import { BillController } from '../../controllers/BillController';
 import { Get } from '../../routes/controllerRegistry';
 
-/** The book the seed creates; it is never deleted. */
-export const DEFAULT_BOOK_ID = 1;
+export { DEFAULT_BOOK_ID };
 
 /**
  * Deletes a book together with all of its bills in one unit, so a failure half-way cannot leave bills
