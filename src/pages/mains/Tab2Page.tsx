@@ -96,14 +96,22 @@ export function Tab2Page({ active }: { active?: boolean }) {
   /** Loads the figures again for the same choices; the load itself runs in the effect below. */
   const reloadRecords = (keepExpanded: boolean) => setQuery((q) => ({ ...q, keepExpanded }));
 
+  // Built with the main page, the tab loads only once it is first shown; that load is current anyway.
+  const [shown, setShown] = useState(active !== false);
+  if (!shown && active !== false) {
+    setShown(true);
+    setDirty(false);
+  }
+
   // Shown (again) with stale figures: reload, keeping mode, period, type and the open rows.
-  if (active !== false && dirty) {
+  if (shown && active !== false && dirty) {
     setDirty(false);
     reloadRecords(true);
   }
 
   // Runs for every new query; a load overtaken by a newer one is dropped.
   useEffect(() => {
+    if (!shown) return;
     let current = true;
     const fatherOf = (tid: number) => controller.getBillType(tid)?.father;
     loadRanks(controller.bookId.value, query.mode, query.periodStart, query.type, fatherOf).then(
@@ -125,7 +133,7 @@ export function Tab2Page({ active }: { active?: boolean }) {
     return () => {
       current = false;
     };
-  }, [controller, query]);
+  }, [controller, query, shown]);
 
   useEffect(() => {
     if (view) markShown('statistics-shown');
