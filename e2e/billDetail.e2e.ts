@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { pressBack, tab, waitForMainPage } from './support/app';
-import { PHONE, baseUrl, launchBrowser, watchErrors } from './support/browser';
+import { PHONE, baseUrl, sharedBrowser, watchErrors } from './support/browser';
 import { amountField } from './support/editor';
 import { seedDatabase, type SeedBill } from './support/seed';
 
@@ -46,20 +46,14 @@ const BILLS: SeedBill[] = [
 ];
 
 describe('bill detail page', () => {
-  let browser: Browser;
+  const browser = sharedBrowser();
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
 
   /** Opens the app and taps the records tab's ranking row of the parent category. */
   async function openDetail(type: '收入' | '支出', parent: string) {
-    context = await browser.newContext(PHONE);
+    context = await browser().newContext(PHONE);
     page = await context.newPage();
     errors = watchErrors(page);
     await page.clock.setFixedTime(NOW);
@@ -177,7 +171,7 @@ describe('bill detail page', () => {
   });
 
   it('a busy month lists its first rows at once and the rest as the list is scrolled', async () => {
-    context = await browser.newContext(PHONE);
+    context = await browser().newContext(PHONE);
     page = await context.newPage();
     errors = watchErrors(page);
     await page.clock.setFixedTime(NOW);

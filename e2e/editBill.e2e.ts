@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { monthExpense, monthIncome, waitForMainPage } from './support/app';
-import { PHONE, baseUrl, launchBrowser, watchErrors } from './support/browser';
+import { PHONE, baseUrl, sharedBrowser, watchErrors } from './support/browser';
 import {
   amountField,
   bookBill,
@@ -30,22 +30,16 @@ const stillness = (page: Page) => page.evaluate(() => Promise.all(document.getAn
 const selected = (wheel: ReturnType<typeof parentWheel>) => wheel.locator('[role="option"][aria-selected="true"]');
 
 describe('bill editor', () => {
-  let browser: Browser;
+  const browser = sharedBrowser();
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   afterEach(async () => {
     await context?.close();
   });
 
   async function open(bills: SeedBill[] = []) {
-    context = await browser.newContext(PHONE);
+    context = await browser().newContext(PHONE);
     page = await context.newPage();
     await page.clock.setFixedTime(NOW);
     await seedDatabase(page, { agreed: true, bills });

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { openMainPage, tab, waitForMainPage } from './support/app';
-import { PHONE, baseUrl, launchBrowser, watchErrors, watchLog } from './support/browser';
+import { PHONE, baseUrl, sharedBrowser, watchErrors, watchLog } from './support/browser';
 
 describe('app frame and storage in the browser', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = sharedBrowser();
 
   it('starts at a phone viewport, creates the database once and finds it again after a reload', async () => {
-    const context = await browser.newContext(PHONE);
+    const context = await browser().newContext(PHONE);
     const page = await context.newPage();
     const errors = watchErrors(page);
     const log = watchLog(page);
@@ -32,7 +25,7 @@ describe('app frame and storage in the browser', () => {
   });
 
   it('a second tab on the same database says so instead of failing silently', async () => {
-    const context = await browser.newContext(PHONE);
+    const context = await browser().newContext(PHONE);
     const first = await context.newPage();
     await openMainPage(first);
     const second = await context.newPage();

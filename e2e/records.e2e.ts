@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { monthExpense, monthIncome, waitForMainPage } from './support/app';
-import { openMainPage } from './support/app';
-import { PHONE, Profile, baseUrl, launchBrowser, watchErrors } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { monthExpense, monthIncome, openMainPage, waitForMainPage } from './support/app';
+import { PHONE, Profile, baseUrl, sharedBrowser, watchErrors } from './support/browser';
 import { bookBill } from './support/editor';
 import { seedDatabase, type SeedBill } from './support/seed';
 
@@ -12,18 +11,12 @@ const at = (iso: string) => new Date(`${iso}+08:00`).getTime();
 const rows = (page: Page) => page.locator('.rank-row');
 
 describe('records tab', () => {
-  let browser: Browser;
+  const browser = sharedBrowser();
   let context: BrowserContext;
   let page: Page;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
 
   async function open(bills: SeedBill[], books?: { bid: number; name: string }[]) {
-    context = await browser.newContext(PHONE);
+    context = await browser().newContext(PHONE);
     page = await context.newPage();
     await page.clock.setFixedTime(NOW);
     await seedDatabase(page, { agreed: true, bills, books });

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { tab, waitForMainPage } from './support/app';
-import { PHONE, baseUrl, launchBrowser, watchErrors } from './support/browser';
+import { PHONE, baseUrl, sharedBrowser, watchErrors } from './support/browser';
 import { amountField, bookBill } from './support/editor';
 import { seedDatabase, type SeedBill } from './support/seed';
 
@@ -40,19 +40,13 @@ async function swipeLeft(page: Page, row: Locator): Promise<void> {
 }
 
 describe('statistics tab', () => {
-  let browser: Browser;
+  const browser = sharedBrowser();
   let context: BrowserContext;
   let page: Page;
   let errors: string[];
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
 
   async function open(bills: SeedBill[], books?: { bid: number; name: string }[]) {
-    context = await browser.newContext(PHONE);
+    context = await browser().newContext(PHONE);
     page = await context.newPage();
     errors = watchErrors(page);
     await page.clock.setFixedTime(NOW);

@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import { pressBack, tab, waitForMainPage } from './support/app';
-import { PHONE, baseUrl, launchBrowser, watchErrors, watchLog } from './support/browser';
+import { PHONE, baseUrl, sharedBrowser, watchErrors, watchLog } from './support/browser';
 
 const CONSENT = '我已阅读并同意《隐私政策》';
 
 describe('welcome page', () => {
-  let browser: Browser;
+  const browser = sharedBrowser();
   let context: BrowserContext;
   let page: Page;
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   const fresh = async (options = {}) => {
-    context = await browser.newContext({ ...PHONE, ...options });
+    context = await browser().newContext({ ...PHONE, ...options });
     page = await context.newPage();
   };
 
