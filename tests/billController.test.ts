@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BillBean } from '../src/beans/BillBean';
 import { dbInstance } from '../src/beans/database';
 import { BillController, KEY_LAST_BOOKID } from '../src/controllers/BillController';
 import { SecureController } from '../src/controllers/SecureController';
 import { Get } from '../src/routes/controllerRegistry';
-import { harness, settle, type Harness } from './harness';
+import { harness, settle, startEachTest, type Harness } from './harness';
 
 const d = (y: number, m: number, day = 1, h = 0) => new Date(y, m - 1, day, h);
 
@@ -16,13 +16,9 @@ async function book(bills: Partial<BillBean>[]) {
 describe('BillController', () => {
   let h: Harness;
   let c: BillController;
-  beforeEach(async () => {
-    h = await harness();
-    await h.start();
+  startEachTest((started) => {
+    h = started;
     c = Get.find(BillController);
-  });
-  afterEach(async () => {
-    await h.dispose();
   });
 
   it('holds the category list from the category stream and answers lookups', () => {

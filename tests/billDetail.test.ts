@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BillBean } from '../src/beans/BillBean';
 import { dbInstance } from '../src/beans/database';
 import { BillController } from '../src/controllers/BillController';
@@ -6,7 +6,7 @@ import { formatTotal } from '../src/extensions/amount';
 import { formatMMMEd } from '../src/extensions/date';
 import { DateBean, loadDetailEntries, type DetailEntry } from '../src/pages/bill/billDetail';
 import { Get } from '../src/routes/controllerRegistry';
-import { harness, type Harness } from './harness';
+import { startEachTest } from './harness';
 
 const at = (day: number, h = 12, m = 0) => new Date(2026, 4, day, h, m);
 const MAY = new Date(2026, 4, 1).getTime();
@@ -21,15 +21,9 @@ const shown = (entries: DetailEntry[]) =>
   entries.map((e) => (e instanceof DateBean ? `${formatMMMEd(e.day)} ${formatTotal(e.dayTotal)}` : `${e.remark} ${e.amount}`));
 
 describe('bill detail list', () => {
-  let h: Harness;
   let c: BillController;
-  beforeEach(async () => {
-    h = await harness();
-    await h.start();
+  startEachTest(() => {
     c = Get.find(BillController);
-  });
-  afterEach(async () => {
-    await h.dispose();
   });
 
   it('puts a header over each day, newest day and newest bill first', async () => {

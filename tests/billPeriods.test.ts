@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dbInstance } from '../src/beans/database';
 import { findBillPeriods, formatPeriod, periodsOfTimes, type PeriodKind } from '../src/pages/bill/billPeriods';
 import type { SqlValue } from '../src/platform/sqlite/types';
-import { harness, type Harness } from './harness';
+import { startEachTest } from './harness';
 
 const INSERT = 'INSERT INTO bill_record (bid, tid, income, billTime, amount, createTime, modifyTime) VALUES (?, ?, ?, ?, ?, 0, 0)';
 
@@ -48,14 +48,7 @@ function trickyTimes(fromYear: number, toYear: number, rand: () => number): numb
 }
 
 describe('bill periods', () => {
-  let h: Harness;
-  beforeEach(async () => {
-    h = await harness();
-    await h.start();
-  });
-  afterEach(async () => {
-    await h.dispose();
-  });
+  startEachTest();
 
   it('lists each month and year with bills once, oldest first, over all books and both types', async () => {
     await withZone('Asia/Shanghai', async () => {

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Observable } from 'rxjs';
 import { BillBean } from '../src/beans/BillBean';
 import { BillBookBean } from '../src/beans/BillBookBean';
 import { BillTypeBean } from '../src/beans/BillTypeBean';
 import { NoteBean } from '../src/beans/NoteBean';
 import { dbInstance } from '../src/beans/database';
-import { harness, settle, type Harness } from './harness';
+import { settle, startEachTest } from './harness';
 
 const MARCH = new Date(2026, 2, 1).getTime();
 const APRIL = new Date(2026, 3, 1).getTime();
@@ -31,14 +31,7 @@ async function published(fn: () => Promise<unknown>): Promise<string[]> {
 }
 
 describe('data access objects', () => {
-  let h: Harness;
-  beforeEach(async () => {
-    h = await harness();
-    await h.start();
-  });
-  afterEach(async () => {
-    await h.dispose();
-  });
+  startEachTest();
 
   it('round-trips a bill with every field, absent remark as NULL, and assigns the next id', async () => {
     const b = bill({ remark: undefined, amount: -0.1 });

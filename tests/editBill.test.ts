@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BillBean } from '../src/beans/BillBean';
 import { dbInstance } from '../src/beans/database';
 import { BillController } from '../src/controllers/BillController';
@@ -13,7 +13,7 @@ import {
   type BillForm,
 } from '../src/pages/bill/editBill';
 import { Get } from '../src/routes/controllerRegistry';
-import { harness, type Harness } from './harness';
+import { startEachTest } from './harness';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
 
@@ -21,15 +21,9 @@ const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 
 const stored = () => dbInstance.billDao.findAllRecords();
 
 describe('the bill editor with the database', () => {
-  let h: Harness;
   let c: BillController;
-  beforeEach(async () => {
-    h = await harness();
-    await h.start();
+  startEachTest(() => {
     c = Get.find(BillController);
-  });
-  afterEach(async () => {
-    await h.dispose();
   });
 
   /** The form as the page hands it over: a new expense of 早餐 (tid 2) in the current book. */

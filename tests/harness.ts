@@ -1,4 +1,5 @@
 // Starts the storage layer the way the app does, on the in-process SQLite engine.
+import { afterEach, beforeEach } from 'vitest';
 import { dbInstance, initDB } from '../src/beans/database';
 import { BillController } from '../src/controllers/BillController';
 import { kvStore } from '../src/common/kvStore';
@@ -51,3 +52,16 @@ export async function harness(): Promise<Harness> {
 
 /** Lets queued timers and promise callbacks run. */
 export const settle = (ms = 5) => new Promise((r) => setTimeout(r, ms));
+
+/** Starts the app's storage before each test of the calling block and ends it after the test. */
+export function startEachTest(onStarted: (h: Harness) => void = () => {}): void {
+  let h: Harness | undefined;
+  beforeEach(async () => {
+    h = await harness();
+    await h.start();
+    onStarted(h);
+  });
+  afterEach(async () => {
+    await h?.dispose();
+  });
+}

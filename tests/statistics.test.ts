@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { BillBean } from '../src/beans/BillBean';
 import { dbInstance } from '../src/beans/database';
 import { BillController } from '../src/controllers/BillController';
 import { MODE_MONTH, MODE_YEAR, loadRanks, statisticsPeriod } from '../src/pages/mains/statistics';
 import { pieGeometry, sectionAt } from '../src/widgets/PieChart';
 import { Get } from '../src/routes/controllerRegistry';
-import { harness, type Harness } from './harness';
+import { startEachTest } from './harness';
 
 const MAY = new Date(2026, 4, 1).getTime();
 const at = (month: number, day = 10) => new Date(2026, month - 1, day, 12);
@@ -18,16 +18,10 @@ async function book(bills: Partial<BillBean>[]): Promise<void> {
 const deg = (rad: number) => Math.round((rad * 180) / Math.PI);
 
 describe('statistics', () => {
-  let h: Harness;
   let c: BillController;
   const fatherOf = (tid: number) => c.getBillType(tid)?.father;
-  beforeEach(async () => {
-    h = await harness();
-    await h.start();
+  startEachTest(() => {
     c = Get.find(BillController);
-  });
-  afterEach(async () => {
-    await h.dispose();
   });
 
   it('ranks parent categories by absolute amount with their shares and bills', async () => {
