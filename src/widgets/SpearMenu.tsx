@@ -53,8 +53,6 @@ interface BackButtonDetail {
  * shows up to six rows and scrolls beyond that. One object per opening.
  */
 export class SpearMenu<E extends MenuItemProvider = MenuItemProvider> {
-  /** The host page's element, set by the page on every render; menus open in the layer it leads to. */
-  static context: Element | null = null;
   /** At most one menu is open: opening another closes it, so two quick taps never stack two menus. */
   private static openMenu: { dismiss(): void } | undefined;
 
@@ -141,8 +139,7 @@ export class SpearMenu<E extends MenuItemProvider = MenuItemProvider> {
   }
 
   private static overlayOf(anchor: Element | null): Element {
-    const from = SpearMenu.context?.isConnected ? SpearMenu.context : anchor;
-    return from?.closest('ion-app') ?? document.body;
+    return anchor?.closest('ion-app') ?? document.body;
   }
 
   buildSpearMenuLayout() {

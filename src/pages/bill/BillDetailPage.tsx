@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { INCOME, type BillBean } from '../../beans/BillBean';
 import { dbInstance } from '../../beans/database';
 import { markShown } from '../../common/perfMarks';
@@ -41,12 +41,7 @@ export function BillDetailPage({ tid, income }: BillDetailPageProps) {
   }, [entries]);
   const categoryKey = useRef<HTMLButtonElement>(null);
   const monthKey = useRef<HTMLButtonElement>(null);
-  const pageKey = useRef<HTMLIonContentElement>(null);
   const mounted = useMounted();
-
-  useLayoutEffect(() => {
-    SpearMenu.context = pageKey.current;
-  });
 
   // reloadRecords: the effect runs for every new query; a load overtaken by a newer one is dropped
   useEffect(() => {
@@ -131,7 +126,7 @@ export function BillDetailPage({ tid, income }: BillDetailPageProps) {
           <IonTitle>明细</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent ref={pageKey} className="detail-content" scrollY={false}>
+      <IonContent className="detail-content" scrollY={false}>
         <div className="detail-body">
           <div className="detail-menus">
             <SpearMenuButton ref={categoryKey} width={110} text={categoryName} onClick={showBillTypesMenu} />

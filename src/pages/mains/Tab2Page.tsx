@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { merge, skip } from 'rxjs';
 import { EXPENSE, INCOME, type BillBean } from '../../beans/BillBean';
 import { BILL_TABLE } from '../../beans/BillDao';
@@ -78,12 +78,7 @@ export function Tab2Page({ active }: { active?: boolean }) {
   const modeKey = useRef<HTMLButtonElement>(null);
   const periodKey = useRef<HTMLButtonElement>(null);
   const typeKey = useRef<HTMLButtonElement>(null);
-  const pageKey = useRef<HTMLIonContentElement>(null);
   const mounted = useMounted();
-
-  useLayoutEffect(() => {
-    SpearMenu.context = pageKey.current;
-  });
 
   useEffect(() => {
     // only the fact of a change is needed here, so no table is read for it
@@ -271,7 +266,7 @@ export function Tab2Page({ active }: { active?: boolean }) {
           <IonTitle>统计</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent ref={pageKey} className="tab2-content" scrollY={false}>
+      <IonContent className="tab2-content" scrollY={false}>
         <div className="tab2-layout">
           {buildMenus()}
           <div className="tab2-body">
