@@ -5,9 +5,13 @@ export type WorkerRequest =
   | { id: number; op: 'execute'; sql: string; params?: readonly SqlValue[] }
   | { id: number; op: 'select'; sql: string; params?: readonly SqlValue[] }
   | { id: number; op: 'batch'; statements: readonly Statement[] }
-  | { id: number; op: 'close' };
+  | { id: number; op: 'close' }
+  | { id: number; op: 'export' }
+  | { id: number; op: 'openCopy'; bytes: Uint8Array }
+  | { id: number; op: 'replace'; bytes: Uint8Array; keepAs: string }
+  | { id: number; op: 'readKept'; name: string };
 
-export type WorkerResult = null | RunResult | QueryResult | RunResult[];
+export type WorkerResult = null | RunResult | QueryResult | RunResult[] | Uint8Array;
 
 export type WorkerResponse =
   | { id: number; ok: true; result: WorkerResult }

@@ -36,6 +36,28 @@ export interface SqliteDriver {
   open(path: string): Promise<SqliteConnection>;
 }
 
+/** Whole-file operations of a connection, for backups and restores. */
+export interface SqliteFiles {
+  /** A consistent copy of the open database as the bytes of an SQLite file. */
+  exportDatabase(): Promise<Uint8Array>;
+  /** A separate, private database made from file bytes, for inspecting a file before it is used. */
+  openCopy(bytes: Uint8Array): Promise<SqliteConnection>;
+  /**
+   * Keeps the current content as the file `keepAs` beside the database, then replaces the content by
+   * the database in `bytes` as one transaction. On failure the database keeps what it had.
+   */
+  replaceDatabase(bytes: Uint8Array, keepAs: string): Promise<void>;
+  /** The bytes of a file kept by `replaceDatabase`, or null when there is none. */
+  readKept(name: string): Promise<Uint8Array | null>;
+}
+
+/** The whole-file operations of a connection whose driver has them. */
+export function filesOf(conn: SqliteConnection): SqliteFiles {
+  const files = conn as Partial<SqliteFiles>;
+  if (typeof files.exportDatabase !== 'function') throw new Error('this database cannot be copied');
+  return files as SqliteFiles;
+}
+
 /** Raised when another tab of the app already holds the database. */
 export class DatabaseLockedError extends Error {
   constructor() {

@@ -5,6 +5,7 @@ import {
   type SqlValue,
   type SqliteConnection,
   type SqliteDriver,
+  type SqliteFiles,
   type Statement,
 } from './types';
 import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
@@ -12,7 +13,9 @@ import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
 type Pending = { resolve: (v: WorkerResult) => void; reject: (e: Error) => void };
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
-class WorkerConnection implements SqliteConnection {
+const startWorker = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+
+class WorkerConnection implements SqliteConnection, SqliteFiles {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
@@ -53,6 +56,27 @@ class WorkerConnection implements SqliteConnection {
     await this.send({ op: 'close' });
     this.worker.terminate();
   }
+
+  exportDatabase(): Promise<Uint8Array> {
+    return this.send({ op: 'export' }) as Promise<Uint8Array>;
+  }
+  async openCopy(bytes: Uint8Array): Promise<SqliteConnection> {
+    const worker = startWorker();
+    const copy = new WorkerConnection(worker);
+    try {
+      await copy.send({ op: 'openCopy', bytes });
+    } catch (e) {
+      worker.terminate();
+      throw e;
+    }
+    return copy;
+  }
+  async replaceDatabase(bytes: Uint8Array, keepAs: string): Promise<void> {
+    await this.send({ op: 'replace', bytes, keepAs });
+  }
+  readKept(name: string): Promise<Uint8Array | null> {
+    return this.send({ op: 'readKept', name }) as Promise<Uint8Array | null>;
+  }
 }
 
 export const webSqliteDriver = {
@@ -60,7 +84,7 @@ export const webSqliteDriver = {
     return '/databases';
   },
   async open(path: string) {
-    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    const worker = startWorker();
     const conn = new WorkerConnection(worker);
     try {
       await conn.send({ op: 'open', path });

@@ -3,12 +3,17 @@
 // arrival order, which is what serialises statements on the connection.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { Engine, type Capi, type Oo1Db } from './engine';
+import { exportBytes, openBytes, replaceContent, type FileSqlite } from './files';
 import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
 
 const LOCK_NAME = 'pennaro-database';
 const POOL_NAME = 'pennaro-pool';
 
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
 let engine: Engine | undefined;
+/** What the whole-file operations need beside the engine. */
+let files: { sqlite3: FileSqlite; db: Oo1Db; pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>> } | undefined;
 let queue: Promise<void> = Promise.resolve();
 
 // Held for the life of the worker: the OPFS access handles can be owned by one tab only.
@@ -33,10 +38,35 @@ async function open(path: string): Promise<void> {
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME });
   const db = new pool.OpfsSAHPoolDb(path) as unknown as Oo1Db;
   engine = new Engine(db, sqlite3.capi as unknown as Capi);
+  files = { sqlite3: sqlite3 as unknown as FileSqlite, db, pool };
+}
+
+// A worker of its own holds a file's copy in memory, apart from the app's database and its lock.
+async function openCopy(bytes: Uint8Array): Promise<void> {
+  const sqlite3 = await sqlite3InitModule();
+  engine = new Engine(openBytes(sqlite3 as unknown as FileSqlite, bytes), sqlite3.capi as unknown as Capi);
+}
+
+function handleFiles(req: Extract<WorkerRequest, { op: 'export' | 'replace' | 'readKept' }>): WorkerResult {
+  if (!files) throw new Error('database is not open');
+  const { sqlite3, db, pool } = files;
+  switch (req.op) {
+    case 'export':
+      return exportBytes(sqlite3, db);
+    case 'replace':
+      // The kept copy is written first: without it, nothing is replaced.
+      pool.importDb(req.keepAs, exportBytes(sqlite3, db));
+      replaceContent(sqlite3, db, req.bytes);
+      return null;
+    case 'readKept':
+      return pool.getFileNames().includes(req.name) ? pool.exportFile(req.name) : null;
+  }
 }
 
 function handle(req: WorkerRequest): WorkerResult | Promise<WorkerResult> {
   if (req.op === 'open') return open(req.path).then(() => null);
+  if (req.op === 'openCopy') return openCopy(req.bytes).then(() => null);
+  if (req.op === 'export' || req.op === 'replace' || req.op === 'readKept') return handleFiles(req);
   if (!engine) throw new Error('database is not open');
   switch (req.op) {
     case 'execute':
@@ -48,6 +78,7 @@ function handle(req: WorkerRequest): WorkerResult | Promise<WorkerResult> {
     case 'close':
       engine.close();
       engine = undefined;
+      files = undefined;
       return null;
   }
 }
@@ -67,6 +98,8 @@ self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
         code: err?.code === 'locked' ? 'locked' : undefined,
       };
     }
-    self.postMessage(res);
+    // File bytes move to the page instead of being copied.
+    const bytes = res.ok && res.result instanceof Uint8Array ? [res.result.buffer as ArrayBuffer] : [];
+    self.postMessage(res, bytes);
   });
 };
