@@ -2,8 +2,10 @@
 // (see select.ts) or by a test, and handed out from here.
 import type { AppControl } from './app/types';
 import type { DeviceInfo } from './device/types';
+import type { UserFiles } from './files/types';
 import type { KeyValueBackend } from './keyValue/types';
 import type { Permissions } from './permissions/types';
+import type { StoragePersistence } from './persistence/types';
 import type { SqliteDriver } from './sqlite/types';
 
 export interface Platform {
@@ -12,6 +14,8 @@ export interface Platform {
   app: AppControl;
   permissions: Permissions;
   device: DeviceInfo;
+  files: UserFiles;
+  persistence: StoragePersistence;
 }
 
 let current: Platform | undefined;

@@ -2,9 +2,13 @@ import { Capacitor } from '@capacitor/core';
 import { nativeAppControl } from './app/native';
 import { webAppControl } from './app/web';
 import { capacitorDeviceInfo } from './device/web';
+import { nativeUserFiles } from './files/native';
+import { webUserFiles } from './files/web';
 import { preferencesKeyValue } from './keyValue/web';
 import { nativePermissions } from './permissions/native';
 import { webPermissions } from './permissions/web';
+import { nativeStoragePersistence } from './persistence/native';
+import { webStoragePersistence } from './persistence/web';
 import type { Platform } from './platform';
 import { webSqliteDriver } from './sqlite/web';
 
@@ -20,5 +24,7 @@ export function selectPlatform(): Platform {
     app: native ? nativeAppControl : webAppControl,
     permissions: native ? nativePermissions : webPermissions,
     device: capacitorDeviceInfo,
+    files: native ? nativeUserFiles : webUserFiles,
+    persistence: native ? nativeStoragePersistence : webStoragePersistence,
   };
 }
