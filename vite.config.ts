@@ -1,9 +1,55 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The installable, offline app: a web app manifest and a Workbox service worker that precaches the
+// shell, the SQLite WebAssembly, the fonts and the images. It answers nothing else: requests to the
+// app server (/api/) and the weather gateway (/whapi/) have no route in it, so they always go to the
+// network, are never cached and never fall back to the app page.
+
+const ICONS = 'assets/images/app';
+
+const pwa = () =>
+  VitePWA({
+    // a new version waits until the user asks for it, see the update toast
+    registerType: 'prompt',
+    injectRegister: false,
+    // the glob below already lists the icons; listing them twice makes Workbox refuse to precache
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Pennaro 记账',
+      short_name: 'Pennaro',
+      description: '数据只存在手机上的记账本',
+      lang: 'zh-CN',
+      start_url: '.',
+      scope: '.',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#fd7bab',
+      background_color: '#ffffff',
+      icons: [
+        { src: `${ICONS}/icon-192.png`, sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: `${ICONS}/icon-512.png`, sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: `${ICONS}/icon-maskable-512.png`, sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,wasm,woff,woff2,png,jpg,svg}'],
+      // Only Vite's hashed file names are versioned; the images under public/assets keep their names.
+      dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.\w+$/,
+      // test-only pages built beside the app
+      globIgnores: ['__seed/**'],
+      // the SQLite WebAssembly and the main bundle are larger than Workbox's default limit
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/api\//, /^\/whapi\//, /^\/__seed\//],
+      cleanupOutdatedCaches: true,
+    },
+  });
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa()],
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   worker: { format: 'es' },

@@ -77,6 +77,9 @@ const rows = {
   policy: () => `<path d="M36 8 L58 16 V33 C58 47 49 57 36 64 C23 57 14 47 14 33 V16 Z" ${P}/>
     <path d="M30 33 V29 A6 6 0 0 1 42 29 V33" ${stroke(PINK, 4.5)}/>
     <rect x="26" y="32" width="20" height="15" rx="3" fill="${PINK}"/>`,
+  // Backup and export: a box with an arrow coming out of it.
+  backup: () => `<path d="M12 34 V56 Q12 62 18 62 H54 Q60 62 60 56 V34" ${P}/>
+    <path d="M24 30 L36 16 L48 30 M36 17 V46" ${P}/>`,
   // User agreement: a document with a folded corner.
   protocol: () => `<path d="M19 8 H42 L57 23 V60 Q57 64 53 64 H19 Q15 64 15 60 V12 Q15 8 19 8 Z" ${P}/>
     <path d="M42 8 V23 H57 M24 33 H47 M24 42 H47 M24 51 H36" ${P}/>`,

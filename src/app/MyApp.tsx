@@ -4,6 +4,7 @@ import { AppPages, Nav } from '../routes/AppPages';
 import { OverlayHost } from '../common/OverlayHost';
 import { useObservable } from '../common/useObservable';
 import { platform } from '../platform/platform';
+import { UpdateToast } from '../widgets/UpdateToast';
 import { ClosedScreen } from './ClosedScreen';
 import { LocalizationProvider } from './LocalizationProvider';
 import { deviceLocale, supportedLocales } from './locale';
@@ -27,6 +28,7 @@ export function MyApp() {
         <IonApp>
           <NavigatorView navigator={Nav} />
           <OverlayHost />
+          <UpdateToast navigator={Nav} home={AppPages.MAIN} />
           {closed ? <ClosedScreen /> : null}
         </IonApp>
       </LocalizationProvider>

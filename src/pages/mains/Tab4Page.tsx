@@ -3,6 +3,7 @@ import { chevronForward } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { showToast } from '../../common/overlays';
 import { AppPages, Nav } from '../../routes/AppPages';
+import { BackupPage } from '../backup/BackupPage';
 import { BookPage } from '../bill/BookPage';
 import { LocalHtmlPage } from '../common/LocalHtmlPage';
 import './Tab4Page.css';
@@ -30,6 +31,7 @@ const ROWS: MeRow[] = [
     title: '用户协议',
     open: push(() => <LocalHtmlPage title="用户服务协议" path="assets/files/protocol.html" />),
   },
+  { icon: 'assets/images/backup.png', title: '备份与导出', open: push(() => <BackupPage />) },
 ];
 
 /** The me tab: who is signed in, and the way to the account books, feedback and the two documents. */

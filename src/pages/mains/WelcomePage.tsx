@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { initDB } from '../../beans/database';
+import { dbInstance, initDB } from '../../beans/database';
+import { askPersistenceOnFirstBill } from '../../common/storageGuard';
 import { kvStore } from '../../common/kvStore';
 import { showToast } from '../../common/overlays';
 import { platform } from '../../platform/platform';
@@ -23,6 +24,7 @@ async function startInit(): Promise<void> {
   if (started) return;
   started = true;
   await initDB();
+  askPersistenceOnFirstBill(dbInstance);
   // location second: the weather needs it; camera and photos are for the head image
   const granted = await platform().permissions.request(['camera', 'location', 'photos']);
   if (!granted.location) console.log('无位置权限');

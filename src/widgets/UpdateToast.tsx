@@ -1,0 +1,36 @@
+import { IonToast } from '@ionic/react';
+import { useEffect } from 'react';
+import { combineLatest, map, type Observable } from 'rxjs';
+import { applyUpdate, updateReady, watchForUpdates } from '../common/appUpdate';
+import { useObservable } from '../common/useObservable';
+import type { AppNavigator } from '../routes/navigator';
+
+/**
+ * Offers a waiting new version. Taking it reloads the app, so it is offered only while the main page
+ * is on top: every page that holds unsaved input lies above it.
+ */
+export function UpdateToast({ navigator, home }: { navigator: AppNavigator; home: string }) {
+  useEffect(() => watchForUpdates(), []);
+  const offered = useObservable(offer(navigator, home), false);
+  return (
+    <IonToast
+      isOpen={offered}
+      message="发现新版本，点击更新"
+      position="top"
+      className="pn-update-toast"
+      buttons={[{ text: '更新', handler: () => void applyUpdate() }]}
+      onClick={() => void applyUpdate()}
+    />
+  );
+}
+
+const streams = new WeakMap<AppNavigator, Observable<boolean>>();
+
+function offer(navigator: AppNavigator, home: string): Observable<boolean> {
+  let stream = streams.get(navigator);
+  if (!stream) {
+    stream = combineLatest([updateReady, navigator.rendered]).pipe(map(([ready]) => ready && navigator.currentRoute === home));
+    streams.set(navigator, stream);
+  }
+  return stream;
+}
