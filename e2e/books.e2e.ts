@@ -296,6 +296,7 @@ describe('me tab', () => {
       ['意见反馈', 56],
       ['隐私协议', 56],
       ['用户协议', 56],
+      ['备份与导出', 56],
     ]);
     await page.screenshot({ path: 'test-results/me-tab.png' });
 
