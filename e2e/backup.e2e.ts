@@ -1,5 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Papa from 'papaparse';
@@ -12,7 +11,7 @@ import { loadSqlite } from '../src/platform/sqlite/node';
 import { monthExpense, monthIncome, openMainPage, tab, waitForMainPage } from './support/app';
 import { preview } from 'vite';
 import { PHONE, Profile, baseUrl, sharedBrowser, watchErrors } from './support/browser';
-import { bookBill } from './support/editor';
+import { amountField, bookBill, openEditor } from './support/editor';
 import { seedDatabase, type SeedBill } from './support/seed';
 
 // A Wednesday afternoon in the browser's time zone (Asia/Shanghai).
@@ -236,28 +235,88 @@ describe('backup and export', () => {
   });
 });
 
+/** Serves a build from `outDir` on a port of its own. */
+async function serve(outDir: string) {
+  const server = await preview({
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
+    logLevel: 'silent',
+  });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('preview server did not report its address');
+  return { server, url };
+}
+
+async function agreeAndWaitForOffline(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('checkbox', { name: '我已阅读并同意《隐私政策》' }).click();
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await waitForMainPage(page);
+  // installed and precached once the worker is active
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+}
+
+describe('a new version', () => {
+  const browser = sharedBrowser();
+
+  it('is offered on the main page only, never over a page with input, and taken on a tap', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pennaro-build-'));
+    cpSync(resolve(process.env.PENNARO_DIST ?? 'dist'), dir, { recursive: true });
+    const { server, url } = await serve(dir);
+    const context = await browser().newContext(PHONE);
+    try {
+      const page = await context.newPage();
+      const errors = watchErrors(page);
+      await agreeAndWaitForOffline(page, url);
+      await page.reload();
+      await waitForMainPage(page);
+      const offer = page.getByText('发现新版本，点击更新');
+
+      // The user starts a bill; meanwhile a new version is published and installed.
+      await openEditor(page);
+      await amountField(page).fill('18');
+      appendFileSync(join(dir, 'sw.js'), '\n// next version\n');
+      await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+      });
+      await page.waitForFunction(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting));
+      await page.getByRole('button', { name: '返回' }).click();
+      await amountField(page).waitFor({ state: 'detached' });
+      await expectSeen(offer);
+      await page.screenshot({ path: `${SHOTS}/update-toast.png` });
+
+      // Opening a page with input takes the offer away; it comes back with the main page.
+      await openEditor(page);
+      await offer.waitFor({ state: 'hidden' });
+      await page.getByRole('button', { name: '返回' }).click();
+      await expectSeen(offer);
+
+      await page.evaluate(() => Object.assign(window, { beforeUpdate: true }));
+      await page.getByRole('button', { name: '更新' }).click();
+      await page.waitForFunction(() => !('beforeUpdate' in window));
+      await waitForMainPage(page);
+      await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting === null);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the app without a network', () => {
   it('after one visit starts offline, books a bill, and the bill survives a browser restart', async () => {
     // A server of its own, so that this journey can take the network away.
-    const server = await preview({
-      build: { outDir: resolve(process.env.PENNARO_DIST ?? 'dist') },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-      logLevel: 'silent',
-    });
-    const url = server.resolvedUrls?.local[0];
-    if (!url) throw new Error('preview server did not report its address');
+    const { server, url } = await serve(resolve(process.env.PENNARO_DIST ?? 'dist'));
     const profile = new Profile();
     let context: BrowserContext | undefined;
     try {
       context = await profile.open();
       let page = context.pages()[0] ?? (await context.newPage());
       let errors = watchErrors(page);
-      await page.goto(url);
-      await page.getByRole('checkbox', { name: '我已阅读并同意《隐私政策》' }).click();
-      await page.getByRole('button', { name: '同意', exact: true }).click();
-      await waitForMainPage(page);
-      // installed and precached once the worker is active
-      await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await agreeAndWaitForOffline(page, url);
 
       await server.close();
       await page.reload();

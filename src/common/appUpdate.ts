@@ -21,3 +21,8 @@ export async function applyUpdate(): Promise<void> {
   updateReady.next(false);
   await update?.(true);
 }
+
+/** Not now: the waiting version is offered again on the next start. */
+export function declineUpdate(): void {
+  updateReady.next(false);
+}

@@ -1,7 +1,7 @@
 import { IonToast } from '@ionic/react';
 import { useEffect } from 'react';
 import { combineLatest, map, type Observable } from 'rxjs';
-import { applyUpdate, updateReady, watchForUpdates } from '../common/appUpdate';
+import { applyUpdate, declineUpdate, updateReady, watchForUpdates } from '../common/appUpdate';
 import { useObservable } from '../common/useObservable';
 import type { AppNavigator } from '../routes/navigator';
 
@@ -18,8 +18,15 @@ export function UpdateToast({ navigator, home }: { navigator: AppNavigator; home
       message="发现新版本，点击更新"
       position="top"
       className="pn-update-toast"
-      buttons={[{ text: '更新', handler: () => void applyUpdate() }]}
-      onClick={() => void applyUpdate()}
+      buttons={[
+        { text: '稍后', role: 'cancel', handler: declineUpdate },
+        { text: '更新', handler: () => void applyUpdate() },
+      ]}
+      // the message itself says "tap to update"; "稍后" inside the toast must not count as such a tap
+      onClick={(ev) => {
+        const path = ev.nativeEvent.composedPath();
+        if (!path.some((n) => n instanceof HTMLElement && n.classList.contains('toast-button'))) void applyUpdate();
+      }}
     />
   );
 }
