@@ -11,8 +11,8 @@ import {
   resolveCategory,
   saveBillForm,
   type BillForm,
-} from '../src/pages/bill/editBill';
-import { Get } from '../src/routes/controllerRegistry';
+} from '../src/pages/bill/EditBillForm';
+import { Get } from '../src/controllers/controllerRegistry';
 import { startEachTest } from './harness';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
