@@ -13,6 +13,7 @@ import { preview } from 'vite';
 import { PHONE, Profile, baseUrl, sharedBrowser, watchErrors } from './support/browser';
 import { amountField, bookBill, openEditor } from './support/editor';
 import { seedDatabase, type SeedBill } from './support/seed';
+import { isSeen, seenText } from './support/seen';
 
 // A Wednesday afternoon in the browser's time zone (Asia/Shanghai).
 const NOW = new Date('2026-03-18T14:25:00+08:00');
@@ -34,12 +35,10 @@ const BILLS: SeedBill[] = [
 
 const stillness = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
 
-/** Visible with a size, the way a user would see it. */
+/** On screen with a size, the way a user would see it. */
 async function expectSeen(locator: Locator): Promise<void> {
   await locator.waitFor();
-  expect(await locator.isVisible()).toBe(true);
-  const box = await locator.boundingBox();
-  expect(box && box.width > 0 && box.height > 0).toBe(true);
+  expect(await isSeen(locator)).toBe(true);
 }
 
 const backupPage = (page: Page) => page.locator('.backup-page');
@@ -73,8 +72,8 @@ async function everyTab(page: Page) {
   await tab(page, '明细').click();
   await expectSeen(monthExpense(page));
   const records = {
-    income: await monthIncome(page).innerText(),
-    expense: await monthExpense(page).innerText(),
+    income: await seenText(monthIncome(page)),
+    expense: await seenText(monthExpense(page)),
     ranks: await page.locator('.tab1-page .rank-row').allInnerTexts(),
   };
   await tab(page, '统计').click();

@@ -9,7 +9,7 @@ import { SCHEMA } from '../src/beans/schema';
 import { buildBillCsv, CSV_HEADER, keptBackup, restoreBackup } from '../src/common/backupService';
 import { BillController } from '../src/controllers/BillController';
 import { filesOf, type SqliteConnection } from '../src/platform/sqlite/types';
-import { Get } from '../src/routes/controllerRegistry';
+import { Get } from '../src/controllers/controllerRegistry';
 import { settle, startEachTest } from './harness';
 
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);
@@ -112,13 +112,14 @@ describe('restoring a backup', () => {
     controller.setCurrentBookId(travel);
     await restoreBackup(kept!.bytes);
     expect(await totals()).toEqual(later);
-    expect(controller.currentBookId).toBe(1);
+    await expect.poll(() => controller.currentBookId).toBe(1);
   });
 
   it('keeps the current book when the restored data has it', async () => {
     const travel = await dbInstance.bookDao.insertBook(new BillBookBean({ name: '旅行', icon: 'book2', createTime: at(2026, 1, 1) }));
     Get.find(BillController).setCurrentBookId(travel);
     await restoreBackup(await files().exportDatabase());
+    await settle();
     expect(Get.find(BillController).currentBookId).toBe(travel);
   });
 });

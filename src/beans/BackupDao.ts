@@ -53,10 +53,6 @@ export class BackupDao {
     return this.files.readKept(name);
   }
 
-  async hasBook(bid: number): Promise<boolean> {
-    return (await this.db.connection.select(`SELECT 1 FROM ${BOOK_TABLE} WHERE bid = ?`, [bid])).rows.length > 0;
-  }
-
   /** Rows for the bill export: book, time in ms, type, parent and child category names, amount, remark. */
   exportRows(): Promise<QueryResult> {
     return this.db.connection.select(EXPORT_ROWS);

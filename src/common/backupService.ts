@@ -5,11 +5,8 @@ import { BackupDao } from '../beans/BackupDao';
 import type { BackupSummary } from '../beans/backupFile';
 import { INCOME } from '../beans/BillBean';
 import { dbInstance } from '../beans/database';
-import { DEFAULT_BOOK_ID } from '../beans/seed';
-import { BillController } from '../controllers/BillController';
 import { formatTotal } from '../extensions/amount';
 import { platform } from '../platform/platform';
-import { Get } from '../routes/controllerRegistry';
 import { kvStore } from './kvStore';
 
 /** When the last restore kept the data it replaced, in milliseconds since the epoch. */
@@ -71,17 +68,13 @@ async function keptPath(): Promise<string> {
   return `${await platform().sqlite.databasesPath()}/${KEPT_FILE}`;
 }
 
-/** A current book that the restored data has no more gives way to the default book. */
-async function keepCurrentBookValid(): Promise<void> {
-  const controller = Get.find(BillController);
-  if (!(await dao().hasBook(controller.currentBookId))) controller.setCurrentBookId(DEFAULT_BOOK_ID);
-}
-
-/** Replaces all data by the file's, after checking it again; the data it replaces is kept first. */
+/**
+ * Replaces all data by the file's, after checking it again; the data it replaces is kept first.
+ * Every watched query runs again, and a current book the file has no more gives way as any deleted one.
+ */
 export async function restoreBackup(bytes: Uint8Array, now = new Date()): Promise<BackupSummary> {
   const summary = await dao().restore(bytes, await keptPath());
   await kvStore.set(KEY_KEPT_BACKUP_TIME, now.getTime());
-  await keepCurrentBookValid();
   return summary;
 }
 

@@ -14,6 +14,7 @@ import {
   type KeptBackup,
 } from '../../common/backupService';
 import { showAlertDialog } from '../../common/dialogs';
+import { logError } from '../../common/errors';
 import { hideLoading, showLoading, showToast } from '../../common/overlays';
 import { storageProtected } from '../../common/storageGuard';
 import { useMounted } from '../../common/useMounted';
@@ -29,7 +30,7 @@ async function withLoading<T>(work: () => Promise<T>, failure: string): Promise<
     return await work();
   } catch (e) {
     if (e instanceof BackupFileError) throw e;
-    console.error(failure, e);
+    logError(failure, e);
     showToast(failure);
     return undefined;
   } finally {
@@ -49,7 +50,7 @@ export function BackupPage() {
     () =>
       keptBackup().then(
         (found) => mounted.current && setKept(found),
-        (e) => console.error('could not read the kept backup', e),
+        (e) => logError('could not read the kept backup', e),
       ),
     [mounted],
   );
