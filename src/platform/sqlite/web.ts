@@ -13,8 +13,6 @@ import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
 type Pending = { resolve: (v: WorkerResult) => void; reject: (e: Error) => void };
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
-const startWorker = () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
-
 class WorkerConnection implements SqliteConnection, SqliteFiles {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -61,7 +59,7 @@ class WorkerConnection implements SqliteConnection, SqliteFiles {
     return this.send({ op: 'export' }) as Promise<Uint8Array>;
   }
   async openCopy(bytes: Uint8Array): Promise<SqliteConnection> {
-    const worker = startWorker();
+    const worker = new Worker(new URL('./copyWorker.ts', import.meta.url), { type: 'module' });
     const copy = new WorkerConnection(worker);
     try {
       await copy.send({ op: 'openCopy', bytes });
@@ -84,7 +82,7 @@ export const webSqliteDriver = {
     return '/databases';
   },
   async open(path: string) {
-    const worker = startWorker();
+    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
     const conn = new WorkerConnection(worker);
     try {
       await conn.send({ op: 'open', path });

@@ -3,7 +3,7 @@
 // arrival order, which is what serialises statements on the connection.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { Engine, type Capi, type Oo1Db } from './engine';
-import { exportBytes, openBytes, replaceContent, type FileSqlite } from './files';
+import { exportBytes, replaceContent, type FileSqlite } from './files';
 import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
 
 const LOCK_NAME = 'pennaro-database';
@@ -41,13 +41,7 @@ async function open(path: string): Promise<void> {
   files = { sqlite3: sqlite3 as unknown as FileSqlite, db, pool };
 }
 
-// A worker of its own holds a file's copy in memory, apart from the app's database and its lock.
-async function openCopy(bytes: Uint8Array): Promise<void> {
-  const sqlite3 = await sqlite3InitModule();
-  engine = new Engine(openBytes(sqlite3 as unknown as FileSqlite, bytes), sqlite3.capi as unknown as Capi);
-}
-
-function handleFiles(req: Extract<WorkerRequest, { op: 'export' | 'replace' | 'readKept' }>): WorkerResult {
+function handleFiles(req: Extract<WorkerRequest, { op: 'export' | 'replace' | 'readKept' | 'openCopy' }>): WorkerResult {
   if (!files) throw new Error('database is not open');
   const { sqlite3, db, pool } = files;
   switch (req.op) {
@@ -60,13 +54,14 @@ function handleFiles(req: Extract<WorkerRequest, { op: 'export' | 'replace' | 'r
       return null;
     case 'readKept':
       return pool.getFileNames().includes(req.name) ? pool.exportFile(req.name) : null;
+    case 'openCopy':
+      throw new Error('copies are opened in a worker of their own');
   }
 }
 
 function handle(req: WorkerRequest): WorkerResult | Promise<WorkerResult> {
   if (req.op === 'open') return open(req.path).then(() => null);
-  if (req.op === 'openCopy') return openCopy(req.bytes).then(() => null);
-  if (req.op === 'export' || req.op === 'replace' || req.op === 'readKept') return handleFiles(req);
+  if (req.op === 'export' || req.op === 'replace' || req.op === 'readKept' || req.op === 'openCopy') return handleFiles(req);
   if (!engine) throw new Error('database is not open');
   switch (req.op) {
     case 'execute':
