@@ -70,6 +70,8 @@ async function chooseFile(page: Page, file: string): Promise<void> {
 /** What each tab shows of the data: records totals and ranking, statistics ranking, the books with their counts. */
 async function everyTab(page: Page) {
   await tab(page, '明细').click();
+  // every journey here has incomes and expenses this month, so a tab is loaded once its ranking shows
+  await expectSeen(page.locator('.tab1-page .rank-row').first());
   await expectSeen(monthExpense(page));
   const records = {
     income: await seenText(monthIncome(page)),
@@ -166,7 +168,13 @@ describe('backup and export', () => {
     expect(backup.name).toBe('Pennaro-备份-20260318-1425.db');
 
     // A new phone: nothing but the default book, and one bill of its own.
-    const target = await open([{ tid: 2, income: 2, amount: -1, billTime: at('2026-03-01T07:00:00') }], []);
+    const target = await open(
+      [
+        { tid: 67, income: 1, amount: 1, billTime: at('2026-03-01T07:00:00') },
+        { tid: 2, income: 2, amount: -1, billTime: at('2026-03-01T06:00:00') },
+      ],
+      [],
+    );
     const fresh = await everyTab(target.page);
     await openBackupPage(target.page);
     await chooseFile(target.page, backup.file);
@@ -176,21 +184,21 @@ describe('backup and export', () => {
     await target.page.screenshot({ path: `${SHOTS}/restore-confirm.png` });
     await target.page.getByRole('button', { name: '确定' }).click();
     await target.page.getByText('恢复成功').waitFor();
-    await expectSeen(kept(target.page).getByText('1 个账本，1 条账单，最后一笔 2026-03-01'));
+    await expectSeen(kept(target.page).getByText('1 个账本，2 条账单，最后一笔 2026-03-01'));
     await stillness(target.page);
     await target.page.screenshot({ path: `${SHOTS}/restored.png` });
     await closeBackupPage(target.page);
-    expect(await everyTab(target.page)).toEqual(before);
+    await expect.poll(() => everyTab(target.page)).toEqual(before);
 
     await openBackupPage(target.page);
     await kept(target.page).getByRole('button', { name: '撤销恢复' }).click();
-    await expectSeen(target.page.getByText('数据将回到恢复前的状态：1 个账本，1 条账单，最后一笔 2026-03-01'));
+    await expectSeen(target.page.getByText('数据将回到恢复前的状态：1 个账本，2 条账单，最后一笔 2026-03-01'));
     await target.page.getByRole('button', { name: '确定' }).click();
     await target.page.getByText('已撤销恢复').waitFor();
     // what was undone is kept in turn
     await expectSeen(kept(target.page).getByText('3 个账本，5 条账单，最后一笔 2026-03-12'));
     await closeBackupPage(target.page);
-    expect(await everyTab(target.page)).toEqual(fresh);
+    await expect.poll(() => everyTab(target.page)).toEqual(fresh);
     expect([...source.errors, ...target.errors]).toEqual([]);
   });
 
@@ -255,6 +263,50 @@ async function agreeAndWaitForOffline(page: Page, url: string): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
 }
 
+describe('persistent storage', () => {
+  const browser = sharedBrowser();
+
+  it('is asked for once, when the first bill is saved, and the backup page says whether it was granted', async () => {
+    const context = await browser().newContext(PHONE);
+    try {
+      // The browser's answer is the user's or the browser's choice; here it grants the first request.
+      await context.addInitScript(() => {
+        const state = { asked: 0, granted: false };
+        Object.assign(window, { persistence: state });
+        Object.defineProperty(navigator, 'storage', {
+          value: Object.assign(Object.create(navigator.storage), {
+            persisted: async () => state.granted,
+            persist: async () => {
+              state.asked++;
+              state.granted = true;
+              return true;
+            },
+          }),
+        });
+      });
+      const page = await context.newPage();
+      const errors = watchErrors(page);
+      await openMainPage(page);
+      const asked = () => page.evaluate(() => (window as unknown as { persistence: { asked: number } }).persistence.asked);
+      await openBackupPage(page);
+      await expectSeen(backupPage(page).getByText('浏览器可能在空间不足时清除数据，建议定期备份'));
+      await closeBackupPage(page);
+      expect(await asked()).toBe(0);
+
+      await bookBill(page, { type: '支出', amount: '5' });
+      await expect.poll(asked).toBe(1);
+      await bookBill(page, { type: '支出', amount: '6' });
+      await openBackupPage(page);
+      await expectSeen(backupPage(page).getByText('数据已受保护'));
+      await page.screenshot({ path: `${SHOTS}/protected.png` });
+      expect(await asked()).toBe(1);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('a new version', () => {
   const browser = sharedBrowser();
 
@@ -318,6 +370,15 @@ describe('the app without a network', () => {
       await agreeAndWaitForOffline(page, url);
 
       await server.close();
+      // the app server's and the weather gateway's paths are never answered from the cache
+      for (const path of ['api/app/user/', 'whapi/json/aliweather/condition']) {
+        const other = await context.newPage();
+        await expect(other.goto(new URL(path, url).href)).rejects.toThrow(/ERR_CONNECTION_REFUSED/);
+        await other.close();
+        expect(await page.evaluate((u) => fetch(u, { method: 'POST' }).then(() => 'answered', () => 'failed'), new URL(path, url).href)).toBe('failed');
+      }
+      // those refused requests are the browser's console lines, expected here
+      errors.splice(0);
       await page.reload();
       await waitForMainPage(page);
       await bookBill(page, { type: '支出', amount: '23.5', remark: '离线记账' });
