@@ -292,7 +292,7 @@ describe('me tab', () => {
     expect(await header.locator('img').getAttribute('src')).toBe('assets/images/def_head.png');
     const headBox = await header.locator('img').boundingBox();
     expect([headBox?.width, headBox?.height]).toEqual([60, 60]);
-    await expect.poll(() => page.locator('.tab4-row').evaluateAll((rows) => rows.map((r) => [r.textContent, r.getBoundingClientRect().height]))).toEqual([
+    await expect.poll(() => page.locator('.tab4-row').evaluateAll((rows) => rows.map((r) => [(r as HTMLElement).innerText, r.getBoundingClientRect().height]))).toEqual([
       ['账本管理', 56],
       ['意见反馈', 56],
       ['隐私协议', 56],
@@ -315,8 +315,20 @@ describe('me tab', () => {
     await back(page);
     await page.locator('ion-title', { hasText: '选择账本' }).waitFor({ state: 'detached' });
 
+    // signing in is not there yet: the page says so and has a way back
     await header.click();
     await page.locator('ion-title', { hasText: '登录' }).waitFor();
+    await expect.poll(() => seenText(page.locator('.login-page .empty-view-text'))).toBe('即将上线');
+    await settled(page);
+    await page.screenshot({ path: shotPath('login-coming') });
+    await back(page);
+    await page.locator('ion-title', { hasText: '登录' }).waitFor({ state: 'detached' });
+    await expect.poll(() => seenText(header)).toBe('点我登录');
+
+    await tab(page, '天气').click();
+    await expect.poll(() => seenText(page.locator('.tab3-page ion-title'))).toBe('天气');
+    await expect.poll(() => seenText(page.locator('.tab3-page .empty-view-text'))).toBe('即将上线');
+    await page.screenshot({ path: shotPath('weather-coming') });
     expect(errors).toEqual([]);
     await context.close();
   });
