@@ -55,6 +55,24 @@ describe('records tab', () => {
     await context.close();
   });
 
+  it('a huge amount kept from before prints in plain digits, and its ranking row keeps its count and share', async () => {
+    await open([
+      { tid: 2, income: 2, amount: -1e21, billTime: at('2026-05-02T08:00:00') },
+      { tid: 26, income: 2, amount: -9999999999.99, billTime: at('2026-05-03T08:00:00') },
+    ]);
+    await page.getByText('本月支出').click();
+    await expect.poll(() => seenText(monthExpense(page))).toBe('￥-1000000000010000000000.00');
+    await expect.poll(() => seenTexts(rows(page))).toEqual([
+      '日常餐饮 1笔  100.00%\n1000000000000000000000.0',
+      '交通出行 1笔  0.00%\n9999999999.99',
+    ]);
+    // nothing of a row's text is cut off
+    const cut = await page.locator('.rank-name, .rank-total').evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth).length);
+    expect(cut).toBe(0);
+    await page.screenshot({ path: shotPath('records-huge-amount') });
+    await context.close();
+  });
+
   it('a bill later this month counts in the totals but is ranked only once its time has come', async () => {
     await open([
       { tid: 2, income: 2, amount: -10, billTime: at('2026-05-14T08:00:00') },
