@@ -139,6 +139,26 @@ describe('account books', () => {
     expect(await bookNames(page)).toContain('默认账本');
   });
 
+  it('a delete that fails on full storage says so and keeps the book and its bills', async () => {
+    await openBooks(page);
+    await manage(page);
+    await row(page, '家庭').getByRole('button', { name: '删除账本家庭' }).click();
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: used });
+    await alertCard(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => seenText(toastText(page))).toBe('存储空间不足，删除失败');
+    await page.screenshot({ path: shotPath('books-delete-full') });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    expect(await bookNames(page)).toContain('家庭');
+    expect(await countOf(page, '家庭')).toBe('记账笔数：3');
+    // the refused write is reported by SQLite's storage layer and by the page, and by nothing else
+    expect(errors.some((e) => e.startsWith('could not delete'))).toBe(true);
+    errors.splice(0, errors.length, ...errors.filter((e) => !e.startsWith('could not delete') && !e.startsWith('pennaro-pool:')));
+    expect(await storedBills(context, page)).toEqual({ 1: 1, 2: 2, 3: 3 });
+  });
+
   it('cancelling the question keeps the book and its bills', async () => {
     await openBooks(page);
     await manage(page);
@@ -292,7 +312,7 @@ describe('me tab', () => {
     expect(await header.locator('img').getAttribute('src')).toBe('assets/images/def_head.png');
     const headBox = await header.locator('img').boundingBox();
     expect([headBox?.width, headBox?.height]).toEqual([60, 60]);
-    await expect.poll(() => page.locator('.tab4-row').evaluateAll((rows) => rows.map((r) => [r.textContent, r.getBoundingClientRect().height]))).toEqual([
+    await expect.poll(() => page.locator('.tab4-row').evaluateAll((rows) => rows.map((r) => [(r as HTMLElement).innerText, r.getBoundingClientRect().height]))).toEqual([
       ['账本管理', 56],
       ['意见反馈', 56],
       ['隐私协议', 56],
@@ -316,8 +336,20 @@ describe('me tab', () => {
     await back(page);
     await page.locator('ion-title', { hasText: '选择账本' }).waitFor({ state: 'detached' });
 
+    // signing in is not there yet: the page says so and has a way back
     await header.click();
     await page.locator('ion-title', { hasText: '登录' }).waitFor();
+    await expect.poll(() => seenText(page.locator('.login-page .empty-view-text'))).toBe('即将上线');
+    await settled(page);
+    await page.screenshot({ path: shotPath('login-coming') });
+    await back(page);
+    await page.locator('ion-title', { hasText: '登录' }).waitFor({ state: 'detached' });
+    await expect.poll(() => seenText(header)).toBe('点我登录');
+
+    await tab(page, '天气').click();
+    await expect.poll(() => seenText(page.locator('.tab3-page ion-title'))).toBe('天气');
+    await expect.poll(() => seenText(page.locator('.tab3-page .empty-view-text'))).toBe('即将上线');
+    await page.screenshot({ path: shotPath('weather-coming') });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -327,6 +327,30 @@ describe('bill editor', () => {
     expect(edited).toEqual({ rid: 2, bid: 1, tid: 41, income: 2, billTime, amount: -66, remark: null, createTime: NOW.getTime(), modifyTime: NOW.getTime() });
   });
 
+  it('a save that fails on full storage says so, keeps the editor and what was typed, and books nothing', async () => {
+    await open();
+    await openEditor(page);
+    await amountField(page).fill('12.5');
+    const remark = '满'.repeat(50_000);
+    await page.getByPlaceholder('请输入备注').fill(remark);
+    // the origin's storage quota shrinks to what it already holds, as on a full phone
+    const cdp = await context.newCDPSession(page);
+    const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: used });
+    await save(page).click();
+    await expect.poll(() => seenText(toastText(page))).toBe('存储空间不足，保存失败');
+    await page.screenshot({ path: shotPath('edit-bill-storage-full') });
+    expect(await amountField(page).inputValue()).toBe('12.5');
+    expect(await page.getByPlaceholder('请输入备注').inputValue()).toBe(remark);
+    expect(await amountField(page).isVisible()).toBe(true);
+    // only the logged failure reaches the console (and SQLite's storage layer's own report of the
+    // refused write); nothing escapes unhandled
+    expect(errors.filter((e) => !e.startsWith('could not save') && !e.startsWith('pennaro-pool:'))).toEqual([]);
+    expect(errors.some((e) => e.startsWith('could not save'))).toBe(true);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
+    expect(await storedBills()).toEqual([]);
+  });
+
   it('a tap outside a text field hides the keyboard', async () => {
     await open();
     await openEditor(page);
