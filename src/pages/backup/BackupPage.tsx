@@ -14,7 +14,7 @@ import {
   type KeptBackup,
 } from '../../common/backupService';
 import { showAlertDialog } from '../../common/dialogs';
-import { logError } from '../../common/errors';
+import { isStorageFull, logError } from '../../common/errors';
 import { hideLoading, showLoading, showToast } from '../../common/overlays';
 import { storageProtected } from '../../common/storageGuard';
 import { useMounted } from '../../common/useMounted';
@@ -31,7 +31,7 @@ async function withLoading<T>(work: () => Promise<T>, failure: string): Promise<
   } catch (e) {
     if (e instanceof BackupFileError) throw e;
     logError(failure, e);
-    showToast(failure);
+    showToast(isStorageFull(e) ? `存储空间不足，${failure}` : failure);
     return undefined;
   } finally {
     hideLoading();
