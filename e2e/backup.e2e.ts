@@ -38,7 +38,8 @@ const stillness = (page: Page) => page.evaluate(() => Promise.all(document.getAn
 /** On screen with a size, the way a user would see it. */
 async function expectSeen(locator: Locator): Promise<void> {
   await locator.waitFor();
-  expect(await isSeen(locator)).toBe(true);
+  // a page sliding in is on screen once its transition ends
+  await expect.poll(() => isSeen(locator)).toBe(true);
 }
 
 const backupPage = (page: Page) => page.locator('.backup-page');
