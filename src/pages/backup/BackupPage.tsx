@@ -94,10 +94,12 @@ export function BackupPage() {
     showToast(done);
   };
 
-  const onRestore = () =>
-    run(async () => {
-      const bytes = await chooseBackupFile();
-      if (!bytes || !mounted.current) return;
+  const onRestore = async () => {
+    if (busy) return;
+    // Not busy while the chooser is up: a browser that never reports a cancel must not lock the page.
+    const bytes = await chooseBackupFile();
+    if (!bytes || !mounted.current) return;
+    await run(async () => {
       setRefusal(undefined);
       let summary;
       try {
@@ -114,6 +116,7 @@ export function BackupPage() {
         '恢复成功',
       );
     });
+  };
 
   const onUndo = () =>
     run(async () => {
@@ -145,7 +148,7 @@ export function BackupPage() {
         <ul className="backup-actions">
           <ActionRow icon={documentTextOutline} title="导出 CSV" detail="所有账本的账单，可用表格软件打开" disabled={busy} onTap={onExportCsv} />
           <ActionRow icon={archiveOutline} title="备份数据" detail="全部数据保存为一个文件" disabled={busy} onTap={onBackup} />
-          <ActionRow icon={refreshOutline} title="恢复备份" detail="选择备份文件，检查无误后替换当前数据" disabled={busy} onTap={onRestore} />
+          <ActionRow icon={refreshOutline} title="恢复备份" detail="选择备份文件，检查无误后替换当前数据" disabled={busy} onTap={() => void onRestore()} />
         </ul>
         {refusal ? (
           <div className="backup-refusal" role="alert">
