@@ -97,7 +97,11 @@ export function BackupPage() {
   const onRestore = async () => {
     if (busy) return;
     // Not busy while the chooser is up: a browser that never reports a cancel must not lock the page.
-    const bytes = await chooseBackupFile();
+    const bytes = await chooseBackupFile().catch((e: unknown) => {
+      logError('could not read the chosen file', e);
+      showToast('无法读取所选文件');
+      return undefined;
+    });
     if (!bytes || !mounted.current) return;
     await run(async () => {
       setRefusal(undefined);
