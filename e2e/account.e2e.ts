@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { codeFrom, expectShown, expectToast, loading, loginPage, newPhone, signIn, toast, userHeader } from './support/account';
 import { openMainPage, pressBack, tab } from './support/app';
 import { PHONE, sharedBrowser, watchErrors } from './support/browser';
@@ -53,7 +53,8 @@ async function openLogin(page: Page): Promise<void> {
   await expectShown(loginPage(page).heading);
 }
 
-describe('account journeys', () => {
+// TEMP until the browser tests run against the app server
+describe.skipIf(!inject('smsFile'))('account journeys', () => {
   const browser = sharedBrowser();
 
   it('a new user signs in, edits the profile, sends feedback, switches account and deregisters', async () => {
