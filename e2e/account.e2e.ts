@@ -94,6 +94,20 @@ describe.skipIf(!inject('smsFile'))('account journeys', () => {
     await page.getByRole('button', { name: '男', exact: true }).click();
     await expect.poll(() => rowValue(page, '性别').textContent()).toBe('男');
 
+    // cancelling the crop changes nothing and sends nothing
+    await settingRow(page, '头像').click();
+    const first = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '相册' }).click();
+    await (await first).setFiles(await pngOf(page, 300, 200));
+    await expectShown(pageTitle(page, '裁剪头像'));
+    const posts: string[] = [];
+    page.on('request', (r) => r.method() === 'POST' && posts.push(r.url()));
+    await page.getByRole('button', { name: '取消' }).click();
+    await pageTitle(page, '裁剪头像').waitFor({ state: 'detached' });
+    expect(await loading(page).count()).toBe(0);
+    expect(await page.locator('.setting-head').getAttribute('src')).toBe('assets/images/def_head.png');
+    expect(posts).toEqual([]);
+
     // head image: album, file chooser, crop, upload; a large picture arrives square and at most 512
     await settingRow(page, '头像').click();
     const chooser = page.waitForEvent('filechooser');
@@ -226,6 +240,48 @@ describe.skipIf(!inject('smsFile'))('account journeys', () => {
     await page.clock.runFor(1000);
     await expect.poll(() => login.codeButton.textContent()).toBe('获取验证码');
     expect(await login.codeButton.isEnabled()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a sign-in shows its spinner at least a second, a failure for three seconds, a success for one before closing', async () => {
+    const context = await browser().newContext(PHONE);
+    const page = await context.newPage();
+    await page.clock.install();
+    const errors = watchErrors(page);
+    const tel = newPhone();
+    await openMainPage(page);
+    await openLogin(page);
+    const login = loginPage(page);
+    await login.phone.fill(tel);
+    const code = await codeFrom(tel, () => login.codeButton.click());
+    await login.consent.click();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const sentLogin = () => page.waitForResponse((r) => r.request().method() === 'POST' && (r.request().postData() ?? '').includes('action=login'));
+
+    await login.code.fill(code === '000000' ? '111111' : '000000');
+    let replied = sentLogin();
+    await login.button.click();
+    await replied;
+    await expectShown(login.root.getByRole('button', { name: '登录中' }));
+    await page.clock.runFor(1000);
+    await expectShown(login.root.getByRole('button', { name: '登录失败' }));
+    await page.clock.runFor(2900);
+    expect(await login.button.getAttribute('aria-label')).toBe('登录失败');
+    await page.clock.runFor(100);
+    await expectShown(login.root.getByRole('button', { name: '登录', exact: true }));
+
+    await login.code.fill(code);
+    replied = sentLogin();
+    await login.button.click();
+    await replied;
+    await expectShown(login.root.getByRole('button', { name: '登录中' }));
+    await page.clock.runFor(1000);
+    await expectShown(login.root.getByRole('button', { name: '登录成功' }));
+    await page.clock.runFor(1000);
+    // the page slides away on the navigator's own timer
+    await page.clock.runFor(1000);
+    await login.root.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);
     await context.close();
   });
