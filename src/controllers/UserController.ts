@@ -90,8 +90,9 @@ export class UserController {
     const res = await UserApi.info(this.uid);
     if (res.status === 0) {
       const results = (res.results ?? {}) as Record<string, unknown>;
-      console.log(JSON.stringify(results));
+      // a token, should the server send one here, stays out of the store and the log
       const { token: _token, ...profile } = results;
+      console.log(JSON.stringify(profile));
       this.rxUser.next(UserBean.fromJson(profile));
       await kvStore.set(KEY_USER, profile);
     } else if (res.status === STATUS_UNAUTHORIZED && this.logined) {
