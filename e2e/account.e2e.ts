@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { describe, expect, inject, it } from 'vitest';
-import { codeFrom, expectShown, expectToast, loading, loginPage, newPhone, signIn, toast, userHeader } from './support/account';
+import { describe, expect, it } from 'vitest';
+import { accountServer, codeFrom, expectShown, expectToast, loading, loginPage, newPhone, signIn, toast, userHeader } from './support/account';
 import { openMainPage, pressBack, tab } from './support/app';
 import { PHONE, sharedBrowser, watchErrors } from './support/browser';
 
@@ -53,21 +53,23 @@ async function openLogin(page: Page): Promise<void> {
   await expectShown(loginPage(page).heading);
 }
 
-// TEMP until the browser tests run against the app server
-describe.skipIf(!inject('smsFile'))('account journeys', () => {
+describe('account journeys', () => {
   const browser = sharedBrowser();
+  const server = accountServer();
 
   it('a new user signs in, edits the profile, sends feedback, switches account and deregisters', async () => {
     const context = await browser().newContext(PHONE);
     const page = await context.newPage();
     const errors = watchErrors(page);
     const tel = newPhone();
-    await openMainPage(page);
+    // what the server names a new account
+    const newName = `用户${tel.slice(-4)}`;
+    await openMainPage(page, server().url);
     await openLogin(page);
     await shot(page, 'login');
 
-    await signIn(page, tel);
-    await expect.poll(() => headerName(page).textContent()).toBe('昵称未设置');
+    await signIn(page, server(), tel);
+    await expect.poll(() => headerName(page).textContent()).toBe(newName);
     await expectShown(userHeader(page));
     await shot(page, 'me-signed-in');
 
@@ -83,7 +85,7 @@ describe.skipIf(!inject('smsFile'))('account journeys', () => {
     await page.locator('ion-alert input').fill('   ');
     await page.getByRole('button', { name: '确认' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
-    await expect.poll(() => rowValue(page, '昵称').textContent()).toBe('');
+    await expect.poll(() => rowValue(page, '昵称').textContent()).toBe(newName);
     await settingRow(page, '昵称').click();
     await page.locator('ion-alert input').fill('  小明  ');
     await page.getByRole('button', { name: '确认' }).click();
@@ -135,8 +137,19 @@ describe.skipIf(!inject('smsFile'))('account journeys', () => {
     await expectToast(page, '请输入问题描述');
     await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.feedback-description') != null)).toBe(true);
     await shot(page, 'feedback');
-    await page.getByPlaceholder('请输入问题描述，以及您的联系方式').fill(' ');
+    // a blank is sent; this server refuses it, and the page stays with what was typed
+    const description = page.getByPlaceholder('请输入问题描述，以及您的联系方式');
+    await description.fill(' ');
+    await page.getByPlaceholder('请输入联系方式').fill('13912345678');
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/app/tousu/'));
     await page.getByRole('button', { name: '提交反馈' }).click();
+    expect(new URLSearchParams((await sent).postData() ?? '').get('context')).toBe(' ');
+    await expectToast(page, '请输入反馈内容');
+    expect(await description.inputValue()).toBe(' ');
+    expect(await page.getByPlaceholder('请输入联系方式').inputValue()).toBe('13912345678');
+    await description.fill('统计页的年份能否左右滑动切换？');
+    await page.getByRole('button', { name: '提交反馈' }).click();
+    await expectToast(page, '提交成功');
     await pageTitle(page, '意见反馈').waitFor({ state: 'detached' });
 
     // switching signs out at once and shows the sign-in above the main page
@@ -149,7 +162,7 @@ describe.skipIf(!inject('smsFile'))('account journeys', () => {
 
     // signing in again finds the same profile
     await userHeader(page).click();
-    await signIn(page, tel);
+    await signIn(page, server(), tel);
     await expect.poll(() => headerName(page).textContent()).toBe('  小明  ');
 
     // deregistering: 取消 keeps everything, 注销 deletes the account
@@ -166,10 +179,11 @@ describe.skipIf(!inject('smsFile'))('account journeys', () => {
     await loginPage(page).close.click();
     await expect.poll(() => headerName(page).textContent()).toBe('点我登录');
 
-    // the same number now makes a new, empty account
+    // the same number now makes a new account
     await userHeader(page).click();
-    await signIn(page, tel);
-    await expect.poll(() => headerName(page).textContent()).toBe('昵称未设置');
+    await signIn(page, server(), tel);
+    await expect.poll(() => headerName(page).textContent()).toBe(newName);
+    expect(await userHeader(page).locator('img').getAttribute('src')).toBe('assets/images/def_head.png');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -179,7 +193,7 @@ describe.skipIf(!inject('smsFile'))('account journeys', () => {
     const page = await context.newPage();
     const errors = watchErrors(page);
     const tel = newPhone();
-    await openMainPage(page);
+    await openMainPage(page, server().url);
     await openLogin(page);
     const login = loginPage(page);
 
@@ -191,7 +205,7 @@ describe.skipIf(!inject('smsFile'))('account journeys', () => {
 
     await login.phone.fill(`${tel}9999`);
     await expect.poll(() => login.phone.inputValue()).toBe(tel);
-    const code = await codeFrom(tel, () => login.codeButton.click());
+    const code = await codeFrom(server().smsFile, tel, () => login.codeButton.click());
     await login.code.fill(code === '000000' ? '111111' : '000000');
     await login.button.click();
     await expectToast(page, '请先阅读隐私政策和用户协议并勾选');
@@ -226,7 +240,7 @@ describe.skipIf(!inject('smsFile'))('account journeys', () => {
     const page = await context.newPage();
     await page.clock.install();
     const errors = watchErrors(page);
-    await openMainPage(page);
+    await openMainPage(page, server().url);
     await openLogin(page);
     const login = loginPage(page);
     await login.phone.fill(newPhone());
@@ -250,11 +264,11 @@ describe.skipIf(!inject('smsFile'))('account journeys', () => {
     await page.clock.install();
     const errors = watchErrors(page);
     const tel = newPhone();
-    await openMainPage(page);
+    await openMainPage(page, server().url);
     await openLogin(page);
     const login = loginPage(page);
     await login.phone.fill(tel);
-    const code = await codeFrom(tel, () => login.codeButton.click());
+    const code = await codeFrom(server().smsFile, tel, () => login.codeButton.click());
     await login.consent.click();
     await page.clock.pauseAt(Date.now() + 60_000);
     const sentLogin = () => page.waitForResponse((r) => r.request().method() === 'POST' && (r.request().postData() ?? '').includes('action=login'));
@@ -286,24 +300,44 @@ describe.skipIf(!inject('smsFile'))('account journeys', () => {
     await context.close();
   });
 
-  it('a token the server no longer accepts signs the app out at the next start', async () => {
+  it('a stored profile without a name reads 昵称未设置; a token the server no longer takes signs out in place', async () => {
     const context = await browser().newContext(PHONE);
     const page = await context.newPage();
     const errors = watchErrors(page);
-    await openMainPage(page);
+    const tel = newPhone();
+    await openMainPage(page, server().url);
     await openLogin(page);
-    await signIn(page, newPhone());
-    await expect.poll(() => headerName(page).textContent()).toBe('昵称未设置');
+    await signIn(page, server(), tel);
+    await expect.poll(() => headerName(page).textContent()).toBe(`用户${tel.slice(-4)}`);
     // the token never sits in the stored profile
-    const stored = await page.evaluate(() => ({ user: localStorage.getItem('CapacitorStorage.key_user'), token: localStorage.getItem('CapacitorStorage.key_token') }));
+    const stored = await page.evaluate(() => ({ user: localStorage.getItem('CapacitorStorage.key_user')!, token: localStorage.getItem('CapacitorStorage.key_token')! }));
     expect(stored.token).toBeTruthy();
-    expect(stored.user).not.toContain(JSON.parse(stored.token!));
+    expect(stored.user).not.toContain(JSON.parse(stored.token));
 
-    await page.evaluate(() => localStorage.setItem('CapacitorStorage.key_token', JSON.stringify('revoked')));
+    // the next start finds a profile without a name and a token the server has revoked
+    const profile = { ...JSON.parse(stored.user), name: '' };
+    await page.evaluate((p) => {
+      localStorage.setItem('CapacitorStorage.key_user', JSON.stringify(p));
+      localStorage.setItem('CapacitorStorage.key_token', JSON.stringify('revoked'));
+    }, profile);
+    // the profile refresh waits until the test lets it go
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/app/user/', async (route) => {
+      if ((route.request().postData() ?? '').includes('action=info')) await held;
+      await route.continue();
+    });
     await page.reload();
     await tab(page, '设置').click();
+    await expect.poll(() => headerName(page).textContent()).toBe('昵称未设置');
+    await userHeader(page).click();
+    await expectShown(pageTitle(page, '个人信息'));
+    await pressBack(page);
+    await pageTitle(page, '个人信息').waitFor({ state: 'detached' });
+
+    release();
     await expect.poll(() => headerName(page).textContent()).toBe('点我登录');
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.key_user'))).toBeNull();
+    expect(await page.evaluate(() => [localStorage.getItem('CapacitorStorage.key_user'), localStorage.getItem('CapacitorStorage.key_token')])).toEqual([null, null]);
     expect(errors).toEqual([]);
     await context.close();
   });
