@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { accountServer, codeFrom, expectShown, expectToast, loading, loginPage, newPhone, signIn, toast, userHeader } from './support/account';
 import { openMainPage, pressBack, tab } from './support/app';
 import { PHONE, sharedBrowser, watchErrors } from './support/browser';
+import { startTestServer } from './support/server';
 
 const SHOTS = '/tmp/shots-account';
 mkdirSync(SHOTS, { recursive: true });
@@ -339,6 +340,70 @@ describe('account journeys', () => {
     await expect.poll(() => headerName(page).textContent()).toBe('点我登录');
     expect(await page.evaluate(() => [localStorage.getItem('CapacitorStorage.key_user'), localStorage.getItem('CapacitorStorage.key_token')])).toEqual([null, null]);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a server that goes away mid-journey: the default message each time, nothing stuck, nothing changed', async () => {
+    const own = await startTestServer();
+    const context = await browser().newContext(PHONE);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    const tel = newPhone();
+    try {
+      await openMainPage(page, `${own.url}/`);
+      await openLogin(page);
+      await signIn(page, { url: own.url, smsFile: own.smsFile, advance: () => {} }, tel);
+      await userHeader(page).click();
+      await expectShown(pageTitle(page, '个人信息'));
+    } finally {
+      await own.close();
+    }
+    const offline = '服务器被火星人劫持了～';
+
+    await settingRow(page, '昵称').click();
+    await page.locator('ion-alert input').fill('新名字');
+    await page.getByRole('button', { name: '确认' }).click();
+    await expectToast(page, offline);
+    await expect.poll(() => loading(page).count()).toBe(0);
+    expect(await rowValue(page, '昵称').textContent()).toBe(`用户${tel.slice(-4)}`);
+
+    await settingRow(page, '性别').click();
+    await page.getByRole('button', { name: '男', exact: true }).click();
+    await expectToast(page, offline);
+    expect(await rowValue(page, '性别').textContent()).toBe('女');
+    await expect.poll(() => loading(page).count()).toBe(0);
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+
+    await pressBack(page);
+    await pageTitle(page, '个人信息').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '意见反馈' }).click();
+    await page.getByPlaceholder('请输入问题描述，以及您的联系方式').fill('连不上服务器');
+    await page.getByRole('button', { name: '提交反馈' }).click();
+    await expectToast(page, offline);
+    await expectShown(pageTitle(page, '意见反馈'));
+    await pressBack(page);
+    await pageTitle(page, '意见反馈').waitFor({ state: 'detached' });
+
+    // deregistering fails, the user stays signed in, and the sign-in is shown all the same
+    await userHeader(page).click();
+    await page.getByRole('button', { name: '注销账户' }).click();
+    await page.getByRole('button', { name: '注销', exact: true }).click();
+    await expectToast(page, offline);
+    const login = loginPage(page);
+    await expectShown(login.heading);
+    await login.phone.fill(tel);
+    await login.codeButton.click();
+    await expectToast(page, offline);
+    await expect.poll(() => loading(page).count()).toBe(0);
+    expect(await login.codeButton.textContent()).toBe('获取验证码');
+    await login.code.fill('123456');
+    await login.consent.click();
+    await login.button.click();
+    await expectShown(login.root.getByRole('button', { name: '登录失败' }));
+    await login.close.click();
+    await expect.poll(() => headerName(page).textContent()).toBe(`用户${tel.slice(-4)}`);
+    // the browser itself reports every refused connection; the app adds no error of its own
+    expect(errors.filter((e) => !e.includes('net::ERR_CONNECTION_REFUSED'))).toEqual([]);
     await context.close();
   });
 });
