@@ -315,8 +315,8 @@ describe('account journeys', () => {
     expect(stored.token).toBeTruthy();
     expect(stored.user).not.toContain(JSON.parse(stored.token));
 
-    // the next start finds a profile without a name and a token the server has revoked
-    const profile = { ...JSON.parse(stored.user), name: '' };
+    // the next start finds a profile without a name, a head image that is gone, and a token the server has revoked
+    const profile = { ...JSON.parse(stored.user), name: '', userpic: `${server().url}files/${'0'.repeat(32)}.png` };
     await page.evaluate((p) => {
       localStorage.setItem('CapacitorStorage.key_user', JSON.stringify(p));
       localStorage.setItem('CapacitorStorage.key_token', JSON.stringify('revoked'));
@@ -331,6 +331,9 @@ describe('account journeys', () => {
     await page.reload();
     await tab(page, '设置').click();
     await expect.poll(() => headerName(page).textContent()).toBe('昵称未设置');
+    await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((r) => r.name.includes('/files/')))).toBe(true);
+    expect(await userHeader(page).locator('img').getAttribute('src')).toBe('assets/images/def_head.png');
+    await expectShown(userHeader(page).locator('img'));
     await userHeader(page).click();
     await expectShown(pageTitle(page, '个人信息'));
     await pressBack(page);
@@ -339,7 +342,8 @@ describe('account journeys', () => {
     release();
     await expect.poll(() => headerName(page).textContent()).toBe('点我登录');
     expect(await page.evaluate(() => [localStorage.getItem('CapacitorStorage.key_user'), localStorage.getItem('CapacitorStorage.key_token')])).toEqual([null, null]);
-    expect(errors).toEqual([]);
+    // the browser itself reports the missing image; the app adds no error of its own
+    expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
     await context.close();
   });
 
