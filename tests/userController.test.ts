@@ -113,6 +113,19 @@ describe('a refresh that fails', () => {
 });
 
 describe('signing in and out', () => {
+  it('a refresh that answers after signing out does not sign the user back in', async () => {
+    await startAccount(api.url, { key_user: { uid: 'u1' }, key_token: 't1' });
+    api.reply(json({ status: 0, msg: '', results: { uid: 'u1', name: '回来了' } }));
+    const user = UserController.instance;
+    const arrived = api.nextRequest();
+    const refresh = consoleLines(() => user.reqUserInfo());
+    await arrived;
+    await user.logout();
+    await refresh;
+    expect(user.user).toBeUndefined();
+    expect(kvStore.has('key_user')).toBe(false);
+  });
+
   it('setUser stores the profile and the token apart; logout removes both', async () => {
     await startAccount(api.url);
     const user = UserController.instance;
