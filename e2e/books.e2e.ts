@@ -315,7 +315,7 @@ describe('me tab', () => {
     // the header leads to the sign-in, and back leaves it
     await header.click();
     await page.getByRole('heading', { name: '登 录' }).waitFor();
-    await back(page);
+    await page.getByRole('button', { name: '关闭' }).click();
     await page.locator('.login-page').waitFor({ state: 'detached' });
     await expect.poll(() => seenText(header)).toBe('点我登录');
 
