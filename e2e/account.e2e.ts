@@ -96,10 +96,10 @@ describe('account journeys', { timeout: 180_000 }, () => {
     await page.getByRole('button', { name: '男', exact: true }).click();
     await expect.poll(() => seenText(rowValue(page, '性别'))).toBe('男');
 
-    // cancelling the crop changes nothing and sends nothing
+    // 拍照 in a browser is the file chooser too; cancelling the crop changes nothing and sends nothing
     await settingRow(page, '头像').click();
     const first = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '相册' }).click();
+    await page.getByRole('button', { name: '拍照' }).click();
     await (await first).setFiles(await pngOf(page, 300, 200));
     await expectShown(pageTitle(page, '裁剪头像'));
     const posts: string[] = [];
