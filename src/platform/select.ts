@@ -1,10 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { nativeAppControl } from './app/native';
 import { webAppControl } from './app/web';
+import { nativeImagePicker } from './camera/native';
+import { webImagePicker } from './camera/web';
 import { capacitorDeviceInfo } from './device/web';
 import { nativeUserFiles } from './files/native';
 import { webUserFiles } from './files/web';
 import { preferencesKeyValue } from './keyValue/web';
+import { capacitorPackageInfo } from './packageInfo/web';
 import { nativePermissions } from './permissions/native';
 import { webPermissions } from './permissions/web';
 import { nativeStoragePersistence } from './persistence/native';
@@ -24,6 +27,8 @@ export function selectPlatform(): Platform {
     app: native ? nativeAppControl : webAppControl,
     permissions: native ? nativePermissions : webPermissions,
     device: capacitorDeviceInfo,
+    camera: native ? nativeImagePicker : webImagePicker,
+    packageInfo: capacitorPackageInfo,
     files: native ? nativeUserFiles : webUserFiles,
     persistence: native ? nativeStoragePersistence : webStoragePersistence,
   };
