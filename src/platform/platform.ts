@@ -3,6 +3,7 @@
 import type { AppControl } from './app/types';
 import type { DeviceInfo } from './device/types';
 import type { KeyValueBackend } from './keyValue/types';
+import type { LocationSource } from './location/types';
 import type { Permissions } from './permissions/types';
 import type { SqliteDriver } from './sqlite/types';
 
@@ -12,6 +13,7 @@ export interface Platform {
   app: AppControl;
   permissions: Permissions;
   device: DeviceInfo;
+  location: LocationSource;
 }
 
 let current: Platform | undefined;

@@ -3,6 +3,8 @@ import { nativeAppControl } from './app/native';
 import { webAppControl } from './app/web';
 import { capacitorDeviceInfo } from './device/web';
 import { preferencesKeyValue } from './keyValue/web';
+import { nativeLocation } from './location/native';
+import { webLocation } from './location/web';
 import { nativePermissions } from './permissions/native';
 import { webPermissions } from './permissions/web';
 import type { Platform } from './platform';
@@ -20,5 +22,6 @@ export function selectPlatform(): Platform {
     app: native ? nativeAppControl : webAppControl,
     permissions: native ? nativePermissions : webPermissions,
     device: capacitorDeviceInfo,
+    location: native ? nativeLocation() : webLocation(),
   };
 }
