@@ -25,6 +25,10 @@ export interface SeedRequest {
   bills?: SeedBill[];
   /** Generated bills spread evenly at random over [from, to). */
   generate?: { count: number; from: number; to: number; bid: number; seed?: number };
+  /** Diary notes with their creation times, milliseconds since the epoch. */
+  notes?: { content: string; createTime: number }[];
+  /** Statements run last, such as a trigger that makes one kind of write fail. */
+  statements?: string[];
 }
 
 function random(initial: number): () => number {
@@ -80,6 +84,16 @@ async function seed(req: SeedRequest): Promise<void> {
       })),
     );
   }
+  const notes = req.notes ?? [];
+  for (let i = 0; i < notes.length; i += CHUNK) {
+    await dbInstance.connection.batch(
+      notes.slice(i, i + CHUNK).map((n) => ({
+        sql: 'INSERT INTO note (nid, title, content, alarmTime, createTime) VALUES (NULL, NULL, ?, 0, ?)',
+        params: [n.content, n.createTime],
+      })),
+    );
+  }
+  for (const sql of req.statements ?? []) await dbInstance.connection.execute(sql);
   await dbInstance.close();
 }
 
