@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RealtimeWeatherBean } from '../src/beans/RealtimeWeatherBean';
 import { WeatherBean } from '../src/beans/WeatherBean';
-import { getFutureWeather, getNowWeather, type WeatherSettings } from '../src/controllers/http/weather';
+import { getFutureWeather, getNowWeather, type WeatherSettings } from '../src/controllers/http/WeatherApi';
 import { conditionReply, fiveDays, forecastReply } from './fixtures/weatherReplies';
 
 interface Seen {
@@ -157,5 +157,21 @@ describe('weather records', () => {
     ['2021-05-01 25:05:00', '--'],
   ])('updatetime %s is shown as %s', (updatetime, desc) => {
     expect(new RealtimeWeatherBean({ updatetime }).updateTimeDesc).toBe(desc);
+  });
+});
+
+describe('HttpController weather operations', () => {
+  it('reach the gateway the settings name, with their application code and tokens', async () => {
+    const { config } = await import('../src/app/config');
+    const { HttpController } = await import('../src/controllers/http/HttpController');
+    Object.assign(config, settings);
+    answer(200, conditionReply({ temp: '19' }));
+    expect((await HttpController.instance.getNowWeather(31.2, 121.5))?.temp).toBe('19');
+    answer(200, fiveDays());
+    expect(await HttpController.instance.getFutureWeather(31.2, 121.5)).toHaveLength(5);
+    expect(seen.map((r) => [r.path, r.headers.authorization, r.body.split('&')[0]])).toEqual([
+      ['/whapi/json/aliweather/condition', `APPCODE ${settings.weatherAppCode}`, `token=${settings.weatherConditionToken}`],
+      ['/whapi/json/aliweather/forecast15days', `APPCODE ${settings.weatherAppCode}`, `token=${settings.weatherForecastToken}`],
+    ]);
   });
 });

@@ -13,5 +13,7 @@ export function nodePlatform(keyValue = new MemoryKeyValue()): Platform {
     permissions: { request: async () => ({ camera: true, location: true, photos: true }) },
     device: { platform: () => 'web', uniqueId: async () => 'test-device', version: async () => '1.0.0' },
     location: new ScriptedLocation(),
+    camera: { pickImage: async () => undefined },
+    packageInfo: { appName: async () => 'Pennaro' },
   };
 }

@@ -1,10 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { nativeAppControl } from './app/native';
 import { webAppControl } from './app/web';
+import { nativeImagePicker } from './camera/native';
+import { webImagePicker } from './camera/web';
 import { capacitorDeviceInfo } from './device/web';
 import { preferencesKeyValue } from './keyValue/web';
 import { nativeLocation } from './location/native';
 import { webLocation } from './location/web';
+import { capacitorPackageInfo } from './packageInfo/web';
 import { nativePermissions } from './permissions/native';
 import { webPermissions } from './permissions/web';
 import type { Platform } from './platform';
@@ -23,5 +26,7 @@ export function selectPlatform(): Platform {
     permissions: native ? nativePermissions : webPermissions,
     device: capacitorDeviceInfo,
     location: native ? nativeLocation() : webLocation(),
+    camera: native ? nativeImagePicker : webImagePicker,
+    packageInfo: capacitorPackageInfo,
   };
 }

@@ -11,24 +11,13 @@ import { LocationUtil, type LocationResult } from '../../common/LocationUtil';
 import { markShown } from '../../common/perfMarks';
 import { showToast } from '../../common/overlays';
 import { useMounted } from '../../common/useMounted';
-import { getFutureWeather, getNowWeather } from '../../controllers/http/weather';
+import { HttpController } from '../../controllers/http/HttpController';
 import { Nav } from '../../routes/AppPages';
 import { EmptyView } from '../../widgets/EmptyView';
 import { TimelineTile } from '../../widgets/TimelineTile';
 import { useIncrementalList } from '../../widgets/useIncrementalList';
 import { AddNotePage } from '../note/AddNotePage';
 import './Tab3Page.css';
-
-const weatherSettings = {
-  weatherHost: location.origin,
-  weatherAppCode: '',
-  weatherConditionToken: '',
-  weatherForecastToken: '',
-};
-const weather = {
-  now: (lat?: number, lon?: number) => getNowWeather(weatherSettings, lat, lon),
-  future: (lat?: number, lon?: number) => getFutureWeather(weatherSettings, lat, lon),
-};
 
 /** The forecast list starts the day before today: entries 2 and 3 are tomorrow and the day after. */
 const FORECAST_BLOCKS: [index: number, heading: string][] = [
@@ -71,7 +60,7 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
   // A failed request keeps what the panel shows; only a completed one replaces it.
   const reqNowWeather = useCallback(
     (latitude?: number, longitude?: number) => {
-      weather.now(latitude, longitude).then(
+      HttpController.instance.getNowWeather(latitude, longitude).then(
         (result) => {
           if (mounted.current) setNow(result);
         },
@@ -84,7 +73,7 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
   const reqFutureWeather = useCallback(
     async (latitude?: number, longitude?: number) => {
       try {
-        const result = await weather.future(latitude, longitude);
+        const result = await HttpController.instance.getFutureWeather(latitude, longitude);
         if (mounted.current) setForecast(result);
       } catch (e) {
         logWriter(`forecast not updated: ${String(e)}`, true);
