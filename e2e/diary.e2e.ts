@@ -140,13 +140,14 @@ describe('diary', () => {
   });
 
   it('a note that cannot be stored keeps the editor and the text, and says so', async () => {
-    await open({ statements: ["CREATE TRIGGER note_full BEFORE INSERT ON note BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END"] });
+    await open({ statements: ["CREATE TRIGGER note_refused BEFORE INSERT ON note BEGIN SELECT RAISE(ABORT, 'refused'); END"] });
     await writeNote('别丢了我');
     await seen(page.getByText('保存失败，请重试'));
     await seen(field(page));
     expect(await field(page).inputValue()).toBe('别丢了我');
     await page.screenshot({ path: `${SHOTS}/note-failed.png` });
-    expect(errors).toEqual([]);
+    // the failure itself is logged on purpose; nothing else went wrong
+    expect(errors.filter((e) => !e.startsWith('could not save'))).toEqual([]);
     await context.close();
   });
 });

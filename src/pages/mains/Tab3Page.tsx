@@ -7,12 +7,12 @@ import type { NoteBean } from '../../beans/NoteBean';
 import type { RealtimeWeatherBean } from '../../beans/RealtimeWeatherBean';
 import type { WeatherBean } from '../../beans/WeatherBean';
 import { dbInstance } from '../../beans/database';
+import { runAction } from '../../common/errors';
 import { LocationUtil, type LocationResult } from '../../common/LocationUtil';
 import { markShown } from '../../common/perfMarks';
-import { showToast } from '../../common/overlays';
 import { useMounted } from '../../common/useMounted';
 import { HttpController } from '../../controllers/http/HttpController';
-import { Nav } from '../../routes/AppPages';
+import { Nav } from '../../routes/Nav';
 import { EmptyView } from '../../widgets/EmptyView';
 import { TimelineTile } from '../../widgets/TimelineTile';
 import { useIncrementalList } from '../../widgets/useIncrementalList';
@@ -121,10 +121,7 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
   }, [notes]);
 
   const onDelete = (note: NoteBean) => {
-    dbInstance.noteDao.deleteNote(note).catch((e: unknown) => {
-      logWriter(`could not delete the note: ${String(e)}`, true);
-      showToast('删除失败');
-    });
+    void runAction('删除', () => dbInstance.noteDao.deleteNote(note));
   };
 
   const onAddTap = () => {

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import { Nav } from '../../routes/AppPages';
+import { Nav } from '../../routes/Nav';
 import { BookPage } from '../bill/BookPage';
 import { LocalHtmlPage } from '../common/LocalHtmlPage';
 import { FeedbackPage } from '../users/FeedbackPage';

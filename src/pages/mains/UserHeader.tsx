@@ -1,4 +1,5 @@
-import { AppPages, Nav } from '../../routes/AppPages';
+import { Nav } from '../../routes/Nav';
+import { RouteNames } from '../../routes/routeNames';
 import { HeadImage } from '../../widgets/HeadImage';
 import { SettingPage } from '../users/SettingPage';
 import { useUser } from '../users/useUser';
@@ -10,7 +11,7 @@ export function UserHeader() {
 
   const onTap = () => {
     if (signedIn) void Nav.push(<SettingPage />);
-    else if (Nav.currentRoute !== AppPages.LOGIN) void Nav.pushNamed(AppPages.LOGIN);
+    else if (Nav.currentRoute !== RouteNames.LOGIN) void Nav.pushNamed(RouteNames.LOGIN);
   };
 
   return (

@@ -1,13 +1,13 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
-import { logWriter } from '../../app/log';
 import { dbInstance } from '../../beans/database';
 import { backButton } from '../../common/BackButton';
+import { runAction } from '../../common/errors';
 import { showToast } from '../../common/overlays';
 import { useMounted } from '../../common/useMounted';
-import { Nav } from '../../routes/AppPages';
+import { Nav } from '../../routes/Nav';
 import { useRoute } from '../../routes/RouteContext';
-import { BLANK_NOTE, SAVE_FAILED, isBlankNote, saveNote } from './addNote';
+import { BLANK_NOTE, isBlankNote, saveNote } from './addNote';
 import './AddNotePage.css';
 
 const MAX_LINES = 10;
@@ -42,13 +42,10 @@ export function AddNotePage() {
     if (saving.current) return;
     saving.current = true;
     try {
-      const note = await saveNote(dbInstance.noteDao, text, new Date());
+      // On failure the toast says so and the text stays on the page, so nothing typed is lost.
+      const note = await runAction('保存', () => saveNote(dbInstance.noteDao, text, new Date()));
       // Left in the meantime by the back key: the note is stored, the page is already gone.
-      if (mounted.current && isTop.current) Nav.pop(note);
-    } catch (e) {
-      // The text stays on the page so that nothing typed is lost.
-      logWriter(`could not store the note: ${String(e)}`, true);
-      showToast(SAVE_FAILED);
+      if (note && mounted.current && isTop.current) Nav.pop(note);
     } finally {
       saving.current = false;
     }

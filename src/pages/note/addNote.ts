@@ -2,7 +2,6 @@ import { NoteBean } from '../../beans/NoteBean';
 import type { NoteDao } from '../../beans/NoteDao';
 
 export const BLANK_NOTE = '请输入日记内容';
-export const SAVE_FAILED = '保存失败，请重试';
 
 /** Nothing but white space counts as nothing written. */
 export const isBlankNote = (text: string): boolean => text.trim() === '';

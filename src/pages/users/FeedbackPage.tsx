@@ -7,7 +7,7 @@ import { backButton } from '../../common/BackButton';
 import { FeedbackApi } from '../../controllers/http/FeedbackApi';
 import { UserController } from '../../controllers/UserController';
 import { platform } from '../../platform/platform';
-import { Nav } from '../../routes/AppPages';
+import { Nav } from '../../routes/Nav';
 import { useRoute } from '../../routes/RouteContext';
 import './FeedbackPage.css';
 

@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToo
 import { useEffect, useMemo, useState } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
 import { showToast } from '../../common/overlays';
-import { Nav } from '../../routes/AppPages';
+import { Nav } from '../../routes/Nav';
 import { cropToSquare } from './cropImage';
 import './HeadCropPage.css';
 

@@ -16,7 +16,7 @@ import { showToast } from '../../common/overlays';
 import { useMounted } from '../../common/useMounted';
 import { UserApi } from '../../controllers/http/UserApi';
 import { UserController } from '../../controllers/UserController';
-import { Nav } from '../../routes/AppPages';
+import { Nav } from '../../routes/Nav';
 import { useRoute } from '../../routes/RouteContext';
 import { LocalHtmlPage } from '../common/LocalHtmlPage';
 import './LoginPage.css';

@@ -13,7 +13,8 @@ import { UserApi } from '../../controllers/http/UserApi';
 import { UserController } from '../../controllers/UserController';
 import { platform } from '../../platform/platform';
 import type { ImageSource } from '../../platform/camera/types';
-import { AppPages, Nav } from '../../routes/AppPages';
+import { Nav } from '../../routes/Nav';
+import { RouteNames } from '../../routes/routeNames';
 import { HeadImage } from '../../widgets/HeadImage';
 import { toBase64 } from './cropImage';
 import { HeadCropPage } from './HeadCropPage';
@@ -103,7 +104,7 @@ async function onSexTap(): Promise<void> {
 
 function onSwitchAccount(): void {
   void user().logout();
-  void Nav.offNamedUntil(AppPages.LOGIN, AppPages.MAIN);
+  void Nav.offNamedUntil(RouteNames.LOGIN, RouteNames.MAIN);
 }
 
 async function confirmDeregister(): Promise<boolean> {
@@ -125,7 +126,7 @@ async function confirmDeregister(): Promise<boolean> {
 async function onDeregister(): Promise<void> {
   if (!(await confirmDeregister())) return;
   await user().logoff();
-  void Nav.offNamedUntil(AppPages.LOGIN, AppPages.MAIN);
+  void Nav.offNamedUntil(RouteNames.LOGIN, RouteNames.MAIN);
 }
 
 function Row({ title, onTap, children }: { title: string; onTap?: () => void; children?: ReactNode }) {
