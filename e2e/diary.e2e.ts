@@ -105,6 +105,27 @@ describe('diary', () => {
     await context.close();
   });
 
+  it('with a long diary the + button still opens the editor and scrolling reaches the oldest note', async () => {
+    const notes = Array.from({ length: 120 }, (_, i) => ({ content: `第${i + 1}条`, createTime: at('2021-01-01T08:00:00').getTime() + i * 3_600_000 }));
+    await open({ notes });
+    await seen(entries(page).first().getByText('第120条'));
+    await page.getByRole('button', { name: '写日记' }).click();
+    await seen(field(page));
+    await page.keyboard.press('Escape');
+    await field(page).waitFor({ state: 'detached' });
+    const oldest = page.getByText('第1条', { exact: true });
+    await expect
+      .poll(async () => {
+        await page.locator('.diary-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return oldest.count();
+      })
+      .toBe(1);
+    await oldest.scrollIntoViewIfNeeded();
+    await seen(oldest);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('swiping the only note left and tapping delete brings the empty text back', async () => {
     await open({ notes: [{ content: '要删掉的', createTime: at('2021-05-01T10:00:00').getTime() }] });
     const card = entries(page).first().locator('.timeline-card');

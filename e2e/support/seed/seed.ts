@@ -99,14 +99,14 @@ async function seed(req: SeedRequest): Promise<void> {
 }
 
 /** Median time of running the given statements in the worker, for benchmarks. */
-async function timeQueries(statements: string[][], runs = 30): Promise<number> {
+async function timeQueries(statements: string[][], runs = 30, warmup = 3): Promise<number> {
   await open();
   const once = async () => {
     const t0 = performance.now();
     await Promise.all(statements.map(([sql, ...params]) => dbInstance.connection.select(sql, params.map(Number))));
     return performance.now() - t0;
   };
-  for (let i = 0; i < 3; i++) await once();
+  for (let i = 0; i < warmup; i++) await once();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) times.push(await once());
   await dbInstance.close();

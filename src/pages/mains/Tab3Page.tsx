@@ -55,7 +55,10 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
   const [forecast, setForecast] = useState<WeatherBean[]>([]);
   const [notes, setNotes] = useState<NoteBean[]>();
   const locationRef = useRef<LocationResult | undefined>(undefined);
-  const started = useRef(false);
+  // Position and notes are first needed when the tab is first shown, not at the app's launch.
+  const [firstShown, setFirstShown] = useState(active);
+  if (active && !firstShown) setFirstShown(true);
+  const located = useRef(false);
 
   // A failed request keeps what the panel shows; only a completed one replaces it.
   const reqNowWeather = useCallback(
@@ -104,17 +107,19 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
   }, [mounted, onRefresh]);
 
   useEffect(() => {
-    if (!active || started.current) return;
-    started.current = true;
+    // once: the position is asked for when the tab is first shown, and never again
+    if (!firstShown || located.current) return;
+    located.current = true;
     startLocation();
-  }, [active, startLocation]);
+  }, [firstShown, startLocation]);
 
   useEffect(() => {
+    if (!firstShown) return;
     const sub = dbInstance.noteDao.findAllNotesAsStream().subscribe((list) => {
       if (mounted.current) setNotes(list);
     });
     return () => sub.unsubscribe();
-  }, [mounted]);
+  }, [firstShown, mounted]);
 
   useEffect(() => {
     if (notes !== undefined) markShown('diary-shown');
