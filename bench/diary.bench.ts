@@ -23,12 +23,11 @@ async function markAfter(page: Page, name: string, after: number): Promise<numbe
 }
 
 
-
 /**
  * Taps once the target has come to rest (a page slides in for 300 ms), marking the moment of the tap
  * in the page itself, so the figure is the app's time and not the test driver's.
  */
-async function tapNow(page: Page, target: Locator): Promise<number> {
+async function tapNow(target: Locator): Promise<number> {
   await target.click({ trial: true });
   return target.evaluate((el) => {
     const t = performance.mark('bench:tap').startTime;
@@ -44,7 +43,7 @@ async function tabTimes(page: Page, url: string): Promise<number[]> {
     await page.goto(url);
     await page.getByRole('tab', { name: '明细' }).waitFor();
     await page.locator('.rank-list, .empty-view').first().waitFor();
-    const start = await tapNow(page, page.getByRole('tab', { name: '天气' }));
+    const start = await tapNow(page.getByRole('tab', { name: '天气' }));
     times.push((await markAfter(page, SHOWN, start)) - start);
     await page.locator('.timeline-tile').first().waitFor();
   }
@@ -58,7 +57,7 @@ async function newNoteTimes(page: Page): Promise<number[]> {
     const text = `基准笔记 ${i}`;
     await page.getByRole('button', { name: '写日记' }).click();
     await page.getByPlaceholder('请输入日记内容...').fill(text);
-    const start = await tapNow(page, page.getByRole('button', { name: '保存' }));
+    const start = await tapNow(page.getByRole('button', { name: '保存' }));
     const shown = await markAfter(page, SHOWN, start);
     await page.locator('.timeline-tile').first().getByText(text).waitFor();
     times.push(shown - start);
