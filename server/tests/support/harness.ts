@@ -3,6 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Client } from 'pg';
 import { afterAll, beforeAll, describe, inject } from 'vitest';
+import type { Kysely } from 'kysely';
+import { openStore, type Store } from '../../src/db/database';
+import type { Database } from '../../src/db/schema';
 import { startServer, type Settings } from '../../src/main';
 
 export const BAO = 'com.tavro.qorv';
@@ -65,6 +68,8 @@ export interface TestServer {
   code(tel: string): string | undefined;
   /** Asks for a code and signs in with it; the profile with its token. */
   signIn(tel: string): Promise<Record<string, any>>;
+  /** A second connection to the server's database, to look at what it stored. */
+  db(): Promise<Kysely<Database>>;
   close(): Promise<void>;
 }
 
@@ -73,20 +78,29 @@ export async function startTestServer(engine: EngineName, overrides: Partial<Set
   const clock = new TestClock();
   const pgDb = engine === 'postgres' ? await freshPostgresDatabase() : undefined;
   const smsFile = join(dir, 'sms.log');
-  const server = await startServer({
-    host: '127.0.0.1',
-    port: 0,
-    databaseUrl: pgDb?.url ?? join(dir, 'db.sqlite'),
-    uploadDir: join(dir, 'uploads'),
-    smsSender: 'file',
-    smsFile,
-    staticDir: join(dir, 'no-app'),
-    logLevel: 'silent',
-    smsPerAddressPerHour: 1000,
-    feedbackPerAddressPerHour: 1000,
-    clock: clock.now,
-    ...overrides,
-  });
+  const databaseUrl = pgDb?.url ?? join(dir, 'db.sqlite');
+  let store: Store | undefined;
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer({
+      host: '127.0.0.1',
+      port: 0,
+      databaseUrl,
+      uploadDir: join(dir, 'uploads'),
+      smsSender: 'file',
+      smsFile,
+      staticDir: join(dir, 'no-app'),
+      logLevel: 'silent',
+      smsPerAddressPerHour: 1000,
+      feedbackPerAddressPerHour: 1000,
+      clock: clock.now,
+      ...overrides,
+    });
+  } catch (e) {
+    await pgDb?.drop();
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
   const post = async (path: string, fields: Record<string, string>, token?: string): Promise<Envelope> => {
     const res = await fetch(server.url + path, {
       method: 'POST',
@@ -121,7 +135,12 @@ export async function startTestServer(engine: EngineName, overrides: Partial<Set
       clock.advance(61_000);
       return r.results;
     },
+    async db() {
+      store ??= await openStore(databaseUrl);
+      return store.db;
+    },
     async close() {
+      await store?.close();
       await server.close();
       await pgDb?.drop();
       rmSync(dir, { recursive: true, force: true });
