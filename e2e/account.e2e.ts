@@ -1,17 +1,15 @@
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accountServer, codeFrom, expectShown, expectToast, loading, loginPage, newPhone, signIn, toast, userHeader } from './support/account';
 import { openMainPage, pressBack, tab } from './support/app';
-import { PHONE, sharedBrowser, watchErrors } from './support/browser';
+import { PHONE, sharedBrowser, shotPath, watchErrors } from './support/browser';
+import { seenText } from './support/seen';
 import { startTestServer } from './support/server';
 
-const SHOTS = '/tmp/shots-account';
-mkdirSync(SHOTS, { recursive: true });
 async function shot(page: Page, name: string): Promise<void> {
   // pages slide in; the picture is of where they come to rest
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  await page.screenshot({ path: shotPath(`account-${name}`) });
 }
 
 const settingRow = (page: Page, title: string) => page.locator('.setting-row').filter({ has: page.locator('.setting-row-title', { hasText: new RegExp(`^${title}$`) }) });
@@ -49,12 +47,13 @@ async function loadedImage(page: Page, selector: string) {
 
 async function openLogin(page: Page): Promise<void> {
   await tab(page, '设置').click();
-  await expect.poll(() => headerName(page).textContent()).toBe('点我登录');
+  await expect.poll(() => seenText(headerName(page))).toBe('点我登录');
   await userHeader(page).click();
   await expectShown(loginPage(page).heading);
 }
 
-describe('account journeys', () => {
+// the long journeys take many round trips to the server
+describe('account journeys', { timeout: 180_000 }, () => {
   const browser = sharedBrowser();
   const server = accountServer();
 
@@ -70,15 +69,15 @@ describe('account journeys', () => {
     await shot(page, 'login');
 
     await signIn(page, server(), tel);
-    await expect.poll(() => headerName(page).textContent()).toBe(newName);
+    await expect.poll(() => seenText(headerName(page))).toBe(newName);
     await expectShown(userHeader(page));
     await shot(page, 'me-signed-in');
 
     // the profile page
     await userHeader(page).click();
     await expectShown(pageTitle(page, '个人信息'));
-    await expect.poll(() => rowValue(page, '手机号').textContent()).toBe(tel);
-    await expect.poll(() => rowValue(page, '性别').textContent()).toBe('女');
+    await expect.poll(() => seenText(rowValue(page, '手机号'))).toBe(tel);
+    await expect.poll(() => seenText(rowValue(page, '性别'))).toBe('女');
     await shot(page, 'settings');
 
     // a nickname of blanks sends nothing; one with blanks around it is kept as typed
@@ -86,21 +85,21 @@ describe('account journeys', () => {
     await page.locator('ion-alert input').fill('   ');
     await page.getByRole('button', { name: '确认' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
-    await expect.poll(() => rowValue(page, '昵称').textContent()).toBe(newName);
+    await expect.poll(() => seenText(rowValue(page, '昵称'))).toBe(newName);
     await settingRow(page, '昵称').click();
     await page.locator('ion-alert input').fill('  小明  ');
     await page.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => rowValue(page, '昵称').textContent()).toBe('  小明  ');
+    await expect.poll(() => seenText(rowValue(page, '昵称'))).toBe('  小明  ');
 
     await settingRow(page, '性别').click();
     await expectShown(page.getByText('选择性别'));
     await page.getByRole('button', { name: '男', exact: true }).click();
-    await expect.poll(() => rowValue(page, '性别').textContent()).toBe('男');
+    await expect.poll(() => seenText(rowValue(page, '性别'))).toBe('男');
 
-    // cancelling the crop changes nothing and sends nothing
+    // 拍照 in a browser is the file chooser too; cancelling the crop changes nothing and sends nothing
     await settingRow(page, '头像').click();
     const first = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: '相册' }).click();
+    await page.getByRole('button', { name: '拍照' }).click();
     await (await first).setFiles(await pngOf(page, 300, 200));
     await expectShown(pageTitle(page, '裁剪头像'));
     const posts: string[] = [];
@@ -128,7 +127,7 @@ describe('account journeys', () => {
     // the me tab follows
     await pressBack(page);
     await pageTitle(page, '个人信息').waitFor({ state: 'detached' });
-    await expect.poll(() => headerName(page).textContent()).toBe('  小明  ');
+    await expect.poll(() => seenText(headerName(page))).toBe('小明');
     expect((await loadedImage(page, '.tab4-head')).src).toBe(head.src);
 
     // feedback: an empty description is refused, one blank is sent
@@ -159,12 +158,12 @@ describe('account journeys', () => {
     await expectShown(loginPage(page).heading);
     await loginPage(page).close.click();
     await loginPage(page).root.waitFor({ state: 'detached' });
-    await expect.poll(() => headerName(page).textContent()).toBe('点我登录');
+    await expect.poll(() => seenText(headerName(page))).toBe('点我登录');
 
     // signing in again finds the same profile
     await userHeader(page).click();
     await signIn(page, server(), tel);
-    await expect.poll(() => headerName(page).textContent()).toBe('  小明  ');
+    await expect.poll(() => seenText(headerName(page))).toBe('小明');
 
     // deregistering: 取消 keeps everything, 注销 deletes the account
     await userHeader(page).click();
@@ -178,12 +177,12 @@ describe('account journeys', () => {
     await page.getByRole('button', { name: '注销', exact: true }).click();
     await expectShown(loginPage(page).heading);
     await loginPage(page).close.click();
-    await expect.poll(() => headerName(page).textContent()).toBe('点我登录');
+    await expect.poll(() => seenText(headerName(page))).toBe('点我登录');
 
     // the same number now makes a new account
     await userHeader(page).click();
     await signIn(page, server(), tel);
-    await expect.poll(() => headerName(page).textContent()).toBe(newName);
+    await expect.poll(() => seenText(headerName(page))).toBe(newName);
     expect(await userHeader(page).locator('img').getAttribute('src')).toBe('assets/images/def_head.png');
     expect(errors).toEqual([]);
     await context.close();
@@ -228,10 +227,10 @@ describe('account journeys', () => {
     await login.button.click();
     await expectShown(page.getByText('登录失败'));
     // the server's own words
-    await expect.poll(async () => (await toast(page).isVisible()) && ((await toast(page).getAttribute('message')) ?? '') !== '').toBe(true);
+    await expect.poll(async () => ((await seenText(toast(page).locator('.toast-message'))) ?? '') !== '').toBe(true);
     await shot(page, 'login-failed');
     await expectShown(page.getByText('登录', { exact: true }));
-    expect(await login.heading.isVisible()).toBe(true);
+    await expectShown(login.heading);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -246,14 +245,14 @@ describe('account journeys', () => {
     const login = loginPage(page);
     await login.phone.fill(newPhone());
     await login.codeButton.click();
-    await expect.poll(() => login.codeButton.textContent()).toBe('120 秒');
+    await expect.poll(() => seenText(login.codeButton)).toBe('120 秒');
     expect(await login.codeButton.isDisabled()).toBe(true);
     await page.clock.runFor(1000);
-    await expect.poll(() => login.codeButton.textContent()).toBe('119 秒');
+    await expect.poll(() => seenText(login.codeButton)).toBe('119 秒');
     await page.clock.runFor(118_000);
-    await expect.poll(() => login.codeButton.textContent()).toBe('1 秒');
+    await expect.poll(() => seenText(login.codeButton)).toBe('1 秒');
     await page.clock.runFor(1000);
-    await expect.poll(() => login.codeButton.textContent()).toBe('获取验证码');
+    await expect.poll(() => seenText(login.codeButton)).toBe('获取验证码');
     expect(await login.codeButton.isEnabled()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
@@ -309,7 +308,7 @@ describe('account journeys', () => {
     await openMainPage(page, server().url);
     await openLogin(page);
     await signIn(page, server(), tel);
-    await expect.poll(() => headerName(page).textContent()).toBe(`用户${tel.slice(-4)}`);
+    await expect.poll(() => seenText(headerName(page))).toBe(`用户${tel.slice(-4)}`);
     // the token never sits in the stored profile
     const stored = await page.evaluate(() => ({ user: localStorage.getItem('CapacitorStorage.key_user')!, token: localStorage.getItem('CapacitorStorage.key_token')! }));
     expect(stored.token).toBeTruthy();
@@ -330,7 +329,7 @@ describe('account journeys', () => {
     });
     await page.reload();
     await tab(page, '设置').click();
-    await expect.poll(() => headerName(page).textContent()).toBe('昵称未设置');
+    await expect.poll(() => seenText(headerName(page))).toBe('昵称未设置');
     await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((r) => r.name.includes('/files/')))).toBe(true);
     expect(await userHeader(page).locator('img').getAttribute('src')).toBe('assets/images/def_head.png');
     await expectShown(userHeader(page).locator('img'));
@@ -340,7 +339,7 @@ describe('account journeys', () => {
     await pageTitle(page, '个人信息').waitFor({ state: 'detached' });
 
     release();
-    await expect.poll(() => headerName(page).textContent()).toBe('点我登录');
+    await expect.poll(() => seenText(headerName(page))).toBe('点我登录');
     expect(await page.evaluate(() => [localStorage.getItem('CapacitorStorage.key_user'), localStorage.getItem('CapacitorStorage.key_token')])).toEqual([null, null]);
     // the browser itself reports the missing image; the app adds no error of its own
     expect(errors.filter((e) => !e.includes('404'))).toEqual([]);
@@ -369,12 +368,12 @@ describe('account journeys', () => {
     await page.getByRole('button', { name: '确认' }).click();
     await expectToast(page, offline);
     await expect.poll(() => loading(page).count()).toBe(0);
-    expect(await rowValue(page, '昵称').textContent()).toBe(`用户${tel.slice(-4)}`);
+    expect(await seenText(rowValue(page, '昵称'))).toBe(`用户${tel.slice(-4)}`);
 
     await settingRow(page, '性别').click();
     await page.getByRole('button', { name: '男', exact: true }).click();
     await expectToast(page, offline);
-    expect(await rowValue(page, '性别').textContent()).toBe('女');
+    expect(await seenText(rowValue(page, '性别'))).toBe('女');
     await expect.poll(() => loading(page).count()).toBe(0);
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
 
@@ -399,13 +398,13 @@ describe('account journeys', () => {
     await login.codeButton.click();
     await expectToast(page, offline);
     await expect.poll(() => loading(page).count()).toBe(0);
-    expect(await login.codeButton.textContent()).toBe('获取验证码');
+    expect(await seenText(login.codeButton)).toBe('获取验证码');
     await login.code.fill('123456');
     await login.consent.click();
     await login.button.click();
     await expectShown(login.root.getByRole('button', { name: '登录失败' }));
     await login.close.click();
-    await expect.poll(() => headerName(page).textContent()).toBe(`用户${tel.slice(-4)}`);
+    await expect.poll(() => seenText(headerName(page))).toBe(`用户${tel.slice(-4)}`);
     // the browser itself reports every refused connection; the app adds no error of its own
     expect(errors.filter((e) => !e.includes('net::ERR_CONNECTION_REFUSED'))).toEqual([]);
     await context.close();

@@ -16,11 +16,11 @@ describe('records tab', () => {
   let context: BrowserContext;
   let page: Page;
 
-  async function open(bills: SeedBill[], books?: { bid: number; name: string }[]) {
+  async function open(bills: SeedBill[], books?: { bid: number; name: string }[], currentBook?: number) {
     context = await browser().newContext(PHONE);
     page = await context.newPage();
     await page.clock.setFixedTime(NOW);
-    await seedDatabase(page, { agreed: true, bills, books });
+    await seedDatabase(page, { agreed: true, bills, books, currentBook });
     await page.goto(baseUrl());
     await waitForMainPage(page);
   }
@@ -114,6 +114,20 @@ describe('records tab', () => {
     await page.reload();
     await waitForMainPage(page);
     await expect.poll(() => seenText(monthExpense(page))).toBe('￥-77.00');
+    await context.close();
+  });
+
+  it.each([999999, 0])('a stored current book %i that no book has gives way to the default book, and new bills land there', async (stale) => {
+    await open([{ tid: 2, income: 2, amount: -10, billTime: at('2026-05-14T08:00:00') }], undefined, stale);
+    const errors = watchErrors(page);
+    await expect.poll(() => seenText(bookTitle(page))).toBe('默认账本');
+    await expect.poll(() => seenText(monthExpense(page))).toBe('￥-10.00');
+    await bookBill(page, { type: '支出', amount: '12.5' });
+    await expect.poll(() => seenText(monthExpense(page))).toBe('￥-22.50');
+    await page.reload();
+    await waitForMainPage(page);
+    await expect.poll(() => seenText(monthExpense(page))).toBe('￥-22.50');
+    expect(errors).toEqual([]);
     await context.close();
   });
 

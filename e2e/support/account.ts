@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
+import { seenText } from './seen';
 import { startTestServer, type TestServer } from './server';
 
 /** An app server of the calling block's own, whose clock a test can move on (codes may be re-sent after a minute). */
@@ -66,7 +67,7 @@ export const loading = (page: Page): Locator => page.locator('ion-loading:not(.o
 
 /** Waits until the toast on screen reads `text`. */
 export async function expectToast(page: Page, text: string): Promise<void> {
-  await expect.poll(async () => ((await toast(page).isVisible()) ? toast(page).getAttribute('message') : null)).toBe(text);
+  await expect.poll(() => seenText(toast(page).locator('.toast-message'))).toBe(text);
 }
 
 /** Waits until the element is on screen with a size. */
@@ -100,7 +101,7 @@ export async function signIn(page: Page, server: AccountServer, tel: string): Pr
   // the server sends one code a minute per number
   server.advance(61_000);
   const code = await codeFrom(server.smsFile, tel, () => login.codeButton.click());
-  await expect.poll(() => login.codeButton.textContent()).toBe('120 秒');
+  await expect.poll(() => seenText(login.codeButton)).toBe('120 秒');
   await login.code.fill(code);
   if ((await login.consent.getAttribute('aria-checked')) !== 'true') await login.consent.click();
   await login.button.click();

@@ -44,12 +44,14 @@ function cachingStatements(conn: SQLite.Database): SqliteDatabase {
 }
 
 /** Opens the database the URL names (a postgres:// URL, else an SQLite file) and migrates it. */
-export async function openStore(databaseUrl: string): Promise<Store> {
+export async function openStore(databaseUrl: string, onIdleError: (e: Error) => void = () => {}): Promise<Store> {
   let db: Kysely<Database>;
   let engine: Engine;
   if (isPostgresUrl(databaseUrl)) {
     engine = 'postgres';
     const pool = new Pool({ connectionString: databaseUrl, max: 10, types: pgTypes });
+    // An idle connection dropped by the server (restart, fail-over) must not end the process; the pool reconnects.
+    pool.on('error', onIdleError);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     engine = 'sqlite';
