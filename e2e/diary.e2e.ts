@@ -160,6 +160,29 @@ describe('diary', () => {
     await context.close();
   });
 
+  it('the note field grows to ten lines, then scrolls; a tap outside it closes the keyboard', async () => {
+    await open();
+    await page.getByRole('button', { name: '写日记' }).click();
+    await seen(field(page));
+    const height = () => field(page).evaluate((el) => el.clientHeight);
+    await field(page).fill('一');
+    const oneLine = await height();
+    await field(page).fill(Array.from({ length: 5 }, (_, i) => `第${i + 1}行`).join('\n'));
+    const fiveLines = await height();
+    await field(page).fill(Array.from({ length: 15 }, (_, i) => `第${i + 1}行`).join('\n'));
+    const tenLines = await height();
+    expect(fiveLines - oneLine).toBe(4 * 22);
+    expect(tenLines - oneLine).toBe(9 * 22);
+    expect(await field(page).evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/note-ten-lines.png` });
+
+    expect(await field(page).evaluate((el) => document.activeElement === el)).toBe(true);
+    await page.mouse.click(195, 700);
+    expect(await field(page).evaluate((el) => document.activeElement === el)).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a note that cannot be stored keeps the editor and the text, and says so', async () => {
     await open({ statements: ["CREATE TRIGGER note_refused BEFORE INSERT ON note BEGIN SELECT RAISE(ABORT, 'refused'); END"] });
     await writeNote('别丢了我');
