@@ -149,7 +149,8 @@ describe('weather panel', () => {
     await page.getByRole('button', { name: '写日记' }).click();
     await page.getByPlaceholder('请输入日记内容...').fill('没有定位也能写');
     await page.getByRole('button', { name: '保存' }).click();
-    await seen(page.getByText('没有定位也能写'));
+    await page.getByPlaceholder('请输入日记内容...').waitFor({ state: 'detached' });
+    await seen(page.locator('.timeline-content').getByText('没有定位也能写'));
     expect(log.filter((l) => l.includes('not updated'))).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
