@@ -5,6 +5,7 @@ import type { ImagePicker } from './camera/types';
 import type { DeviceInfo } from './device/types';
 import type { UserFiles } from './files/types';
 import type { KeyValueBackend } from './keyValue/types';
+import type { LocationSource } from './location/types';
 import type { PackageInfo } from './packageInfo/types';
 import type { Permissions } from './permissions/types';
 import type { StoragePersistence } from './persistence/types';
@@ -16,6 +17,7 @@ export interface Platform {
   app: AppControl;
   permissions: Permissions;
   device: DeviceInfo;
+  location: LocationSource;
   camera: ImagePicker;
   packageInfo: PackageInfo;
   files: UserFiles;

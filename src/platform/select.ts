@@ -7,6 +7,8 @@ import { capacitorDeviceInfo } from './device/web';
 import { nativeUserFiles } from './files/native';
 import { webUserFiles } from './files/web';
 import { preferencesKeyValue } from './keyValue/web';
+import { nativeLocation } from './location/native';
+import { webLocation } from './location/web';
 import { capacitorPackageInfo } from './packageInfo/web';
 import { nativePermissions } from './permissions/native';
 import { webPermissions } from './permissions/web';
@@ -27,6 +29,7 @@ export function selectPlatform(): Platform {
     app: native ? nativeAppControl : webAppControl,
     permissions: native ? nativePermissions : webPermissions,
     device: capacitorDeviceInfo,
+    location: native ? nativeLocation() : webLocation(),
     camera: native ? nativeImagePicker : webImagePicker,
     packageInfo: capacitorPackageInfo,
     files: native ? nativeUserFiles : webUserFiles,
