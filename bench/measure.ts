@@ -35,3 +35,43 @@ export function seededRandom(seed = 20261220): () => number {
     return ((s ^ (s >>> 14)) >>> 0) / 4294967296;
   };
 }
+
+/** Median with the range it came from. */
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+  runs: number;
+}
+
+export function spread(xs: readonly number[]): Spread {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  const middle = s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+  return { median: middle, min: s[0], max: s[s.length - 1], runs: s.length };
+}
+
+export interface Figure {
+  work: string;
+  app: Spread;
+  baseline: Spread;
+  /** The ratio app / baseline that the figure should stay within. */
+  target: number;
+  unit?: string;
+  /** Multiplies the raw values for printing (e.g. bytes to kB). */
+  scale?: number;
+}
+
+/** Prints medians with min–max, the ratio of the medians and its target; judges nothing beyond that. */
+export function printFigures(title: string, figures: readonly Figure[]): void {
+  const fmt = (x: Spread, scale: number) => `${(x.median * scale).toFixed(1)} (${(x.min * scale).toFixed(1)}–${(x.max * scale).toFixed(1)})`;
+  console.log(`\n${title}`);
+  console.log('| work | app, median (min–max) | baseline, median (min–max) | ratio | target | within |');
+  console.log('| --- | ---: | ---: | ---: | ---: | :---: |');
+  for (const f of figures) {
+    const ratio = f.app.median / f.baseline.median;
+    const unit = f.unit ?? 'ms';
+    const scale = f.scale ?? 1;
+    console.log(`| ${f.work} | ${fmt(f.app, scale)} ${unit} | ${fmt(f.baseline, scale)} ${unit} | ${ratio.toFixed(2)}× | ≤ ${f.target}× | ${ratio <= f.target ? 'yes' : 'no'} |`);
+  }
+}

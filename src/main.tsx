@@ -1,3 +1,5 @@
+// First of all: the database engine gets ready in its worker while everything below loads.
+import './platform/sqlite/prestart';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -21,6 +23,8 @@ async function main(): Promise<void> {
   await kvStore.open(platform().keyValue);
   startFrame();
   createRoot(document.getElementById('root')!).render(<MyApp />);
+  // benchmark builds only; a normal build drops this import
+  if (import.meta.env.MODE === 'bench') void import('./benchHook');
 }
 
 void main();

@@ -16,4 +16,6 @@ export const SCHEMA: readonly string[] = [
  */
 export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS `bill_record_bid_billTime` ON `bill_record` (`bid`, `billTime`)',
+  // the period menus look for bill times over every book
+  'CREATE INDEX IF NOT EXISTS `bill_record_billTime` ON `bill_record` (`billTime`)',
 ];

@@ -5,7 +5,7 @@ import { kvStore } from '../../common/kvStore';
 import { showToast } from '../../common/overlays';
 import { platform } from '../../platform/platform';
 import { AppPages, Nav } from '../../routes/AppPages';
-import { HtmlDocument } from '../common/LocalHtmlPage';
+import { HtmlDocument } from '../lazyPages';
 import { startErrorText } from './startError';
 import { useMounted } from '../../common/useMounted';
 import './WelcomePage.css';
