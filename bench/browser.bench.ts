@@ -8,9 +8,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import react from '@vitejs/plugin-react';
 import { build, preview } from 'vite';
 import { PHONE, chromiumPath } from '../e2e/support/browser';
 import type { SeedRequest } from '../e2e/support/seed/seed';
+import type { ReplayStatement } from '../src/benchHook';
 import { type Spread, printFigures, spread } from './measure';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -18,12 +20,30 @@ const SIZES = [1_000, 100_000, 300_000] as const;
 const OUT = resolve('dist-bench');
 const ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const SHOWN = 'pennaro:records-shown';
+const progress = (what: string) => process.stderr.write(`bench: ${what}\n`);
 
 async function buildAll(): Promise<void> {
   const quiet = { logLevel: 'warn' as const };
   await build({ ...quiet, configFile: resolve('vite.config.ts'), mode: 'bench', build: { outDir: OUT, emptyOutDir: true } });
   await build({ ...quiet, configFile: resolve('vite.seed.config.ts'), build: { outDir: join(OUT, '__seed'), emptyOutDir: true } });
-  await build({ ...quiet, configFile: resolve('vite.config.ts'), root: resolve('bench/bare'), build: { outDir: join(OUT, '__bare'), emptyOutDir: true } });
+  // the floor is built on its own terms, so it stays the same whatever the app's build does
+  await build({
+    ...quiet,
+    configFile: false,
+    root: resolve('bench/bare'),
+    base: './',
+    plugins: [react()],
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: {
+      target: 'es2022',
+      outDir: join(OUT, '__bare'),
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 4000,
+      // Ionic's packages declare no side-effect list; the floor bundles only the components it uses
+      rollupOptions: { treeshake: { moduleSideEffects: (id: string) => !/node_modules\/(@ionic\/(core|react)|ionicons)\//.test(id) } },
+    },
+  });
 }
 
 const openProfile = (dir: string): Promise<BrowserContext> =>
@@ -40,6 +60,7 @@ async function markTime(page: Page, name: string, after = 0): Promise<number> {
 
 /** A profile whose database holds `count` bills over the last five years in books 1 to 3. */
 async function seededProfile(url: string, count: number): Promise<string> {
+  progress(`seeding ${count.toLocaleString('en')} bills`);
   const dir = mkdtempSync(join(tmpdir(), 'pennaro-bench-'));
   const context = await openProfile(dir);
   const page = await context.newPage();
@@ -108,11 +129,18 @@ async function openApp(dir: string, url: string): Promise<{ context: BrowserCont
   return { context, page };
 }
 
-/** Marks the start of a user action in the page, then does it; resolves to the ms until `shown`. */
+/**
+ * Times a tap from the moment the page receives it until `shown` is marked, so the driver's own
+ * latency and waits for a page to settle count for neither side.
+ */
 async function timeAction(page: Page, shown: string, act: () => Promise<void>): Promise<number> {
-  const start = await page.evaluate(() => performance.mark('bench:start').startTime);
+  const before = await page.evaluate(() => {
+    document.addEventListener('click', () => performance.mark('bench:tap'), { capture: true, once: true });
+    return performance.now();
+  });
   await act();
-  return (await markTime(page, `pennaro:${shown}`, start)) - start;
+  const tap = await markTime(page, 'bench:tap', before);
+  return (await markTime(page, `pennaro:${shown}`, tap)) - tap;
 }
 
 /** 保存 of a new bill until the records tab shows the new totals. */
@@ -131,27 +159,26 @@ async function saveTimes(page: Page): Promise<number[]> {
 
 /** The statements a save needs, replayed in the app's own worker: the insert, then the tab's three queries. */
 async function replayedSaveTimes(page: Page): Promise<number[]> {
-  return page.evaluate(async (runs) => {
-    const now = new Date();
-    const b = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
-    const e = new Date(now.getFullYear(), now.getMonth() + 1, 1).getTime();
-    const insert = {
-      op: 'execute' as const,
-      sql: 'INSERT OR ABORT INTO `bill_record` (`rid`, `bid`, `tid`, `income`, `billTime`, `amount`, `remark`, `createTime`, `modifyTime`) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      params: [null, 1, 2, 2, now.getTime(), -10, null, now.getTime(), now.getTime()],
-    };
-    const sum = (income: number) => ({
-      op: 'select' as const,
-      sql: `SELECT SUM(amount) as total FROM bill_record   WHERE bid = 1 AND ${b} <= billTime AND ${e} > billTime AND income = ${income} `,
-    });
-    const month = { op: 'select' as const, sql: 'SELECT * FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ?', params: [1, b, now.getTime()] };
-    const times: number[] = [];
-    for (let i = 0; i < runs + 1; i++) {
-      const ms = await window.pennaroBench!.replay([[insert], [sum(1), sum(2), month]]);
-      if (i > 0) times.push(ms);
-    }
-    return times;
-  }, RUNS);
+  const now = new Date();
+  const b = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
+  const e = new Date(now.getFullYear(), now.getMonth() + 1, 1).getTime();
+  const insert: ReplayStatement = {
+    op: 'execute',
+    sql: 'INSERT OR ABORT INTO `bill_record` (`rid`, `bid`, `tid`, `income`, `billTime`, `amount`, `remark`, `createTime`, `modifyTime`) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    params: [null, 1, 2, 2, now.getTime(), -10, null, now.getTime(), now.getTime()],
+  };
+  const sum = (income: number): ReplayStatement => ({
+    op: 'select',
+    sql: `SELECT SUM(amount) as total FROM bill_record   WHERE bid = 1 AND ${b} <= billTime AND ${e} > billTime AND income = ${income} `,
+  });
+  const month: ReplayStatement = { op: 'select', sql: 'SELECT * FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ?', params: [1, b, now.getTime()] };
+  const groups = [[insert], [sum(1), sum(2), month]];
+  const times: number[] = [];
+  for (let i = 0; i < RUNS + 1; i++) {
+    const ms = await page.evaluate((g) => window.pennaroBench!.replay(g), groups);
+    if (i > 0) times.push(ms);
+  }
+  return times;
 }
 
 interface Screens {
@@ -193,6 +220,7 @@ async function screenTimes(page: Page): Promise<Screens> {
 }
 
 async function main(): Promise<void> {
+  progress('building');
   await buildAll();
   const server = await preview({ build: { outDir: OUT }, preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false }, logLevel: 'warn' });
   const url = server.resolvedUrls?.local[0];
@@ -210,6 +238,7 @@ async function main(): Promise<void> {
     const full = files.get(100_000)!;
     const big = files.get(300_000)!;
 
+    progress('cold launches');
     const [app, bare, appEmpty, app300] = await launchInTurns([
       [full, url],
       [full, bareUrl],
@@ -221,6 +250,7 @@ async function main(): Promise<void> {
     let save: number[] = [];
     let replayed: number[] = [];
     for (const n of SIZES) {
+      progress(`screens with ${n.toLocaleString('en')} bills`);
       const { context, page } = await openApp(files.get(n)!, url);
       if (n === 100_000) {
         replayed = await replayedSaveTimes(page);

@@ -59,6 +59,58 @@ export class BillDao {
     return this.query('SELECT * FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ?', [bid, begin, end]);
   }
 
+  /** The categories a book's bills of one type use in [begin, end), as stored. */
+  async findTidsWithBidAndDate(bid: number, begin: number, end: number, income: number): Promise<SqlValue[]> {
+    const result = await this.db.connection.select(
+      'SELECT DISTINCT tid FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ? AND income = ?',
+      [bid, begin, end, income],
+    );
+    return result.rows.map((row) => row[0]);
+  }
+
+  /**
+   * A book's bills of one type in [begin, end) summed per group, without reading them out: `groups`
+   * names the group of every category found there. Bills count in the order the period query lists
+   * them (time, then row id), as do their absolute amounts, so each group's `amount` and `first` (the
+   * place of its first bill) and the `total` over all groups are what adding up the listed bills gives.
+   */
+  async sumGroupsWithBidAndDate(
+    bid: number,
+    begin: number,
+    end: number,
+    income: number,
+    groups: readonly (readonly [tid: SqlValue, group: number])[],
+  ): Promise<{ groups: { group: number; count: number; amount: number; first: number }[]; total: number }> {
+    if (groups.length === 0) return { groups: [], total: 0 };
+    const values = groups.map(() => '(?, ?)').join(', ');
+    const result = await this.db.connection.select(
+      `WITH grouping(tid, grp) AS (VALUES ${values}),
+        listed AS (
+          SELECT tid, amount, ROW_NUMBER() OVER (ORDER BY billTime, rid) AS pos
+          FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ? AND income = ?)
+      SELECT g.grp, COUNT(*), abs_sum_in_order(l.amount ORDER BY l.pos), MIN(l.pos),
+        (SELECT abs_sum_in_order(amount ORDER BY pos) FROM listed)
+      FROM listed l JOIN grouping g ON g.tid IS l.tid
+      GROUP BY g.grp ORDER BY MIN(l.pos)`,
+      [...groups.flat(), bid, begin, end, income],
+    );
+    return {
+      groups: result.rows.map(([group, count, amount, first]) => ({ group: Number(group), count: Number(count), amount: Number(amount), first: Number(first) })),
+      total: Number(result.rows[0]?.[4] ?? 0),
+    };
+  }
+
+  /** A book's bills of one type and of the given categories in [begin, end), in the period query's order. */
+  findRecordsWithBidDateAndTids(bid: number, begin: number, end: number, income: number, tids: readonly SqlValue[]): Promise<BillBean[]> {
+    const listed = tids.filter((t) => t !== null);
+    const marks = listed.map(() => '?').join(', ');
+    const nullTid = listed.length < tids.length ? ' OR tid IS NULL' : '';
+    return this.query(
+      `SELECT * FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ? AND income = ? AND (tid IN (${marks})${nullTid}) ORDER BY billTime, rid`,
+      [bid, begin, end, income, ...listed],
+    );
+  }
+
   /** The months or years in which bills of any book and either type lie, oldest first. */
   async findBillPeriods(kind: PeriodKind): Promise<number[]> {
     const [weekly, other] = await Promise.all([this.db.connection.select(WEEKLY_BILL_TIMES), this.db.connection.select(OTHER_BILL_TIMES)]);

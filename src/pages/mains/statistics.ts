@@ -2,6 +2,7 @@
 import type { BillBean } from '../../beans/BillBean';
 import { dbInstance } from '../../beans/database';
 import { monthStart, nextMonthStart, nextYearStart, yearStart } from '../../extensions/date';
+import type { SqlValue } from '../../platform/sqlite/types';
 
 /** 0 = by month ("按月"); any other value = by year ("按年"). */
 export type StatisticsMode = number;
@@ -16,10 +17,15 @@ export interface RankBean {
   tid: number;
   /** amount / grand total, 0 to 1. */
   share: number;
-  /** In the order the query returned them. */
-  bills: BillBean[];
+  /** In the order the query returned them; fetched when the row is opened. */
+  bills: BillBean[] | undefined;
   expanded: boolean;
+  /** The categories, as stored, whose bills the row holds. */
+  tids: SqlValue[];
 }
+
+/** A ranking row with its bills. */
+export type RankWithBills = RankBean & { bills: BillBean[] };
 
 /** The half-open period [begin, end) that a mode and a period start cover. */
 export function statisticsPeriod(mode: StatisticsMode, periodStart: number): { begin: Date; end: Date } {
@@ -31,19 +37,21 @@ export function statisticsPeriod(mode: StatisticsMode, periodStart: number): { b
 /**
  * Groups the bills of one type by parent category, largest amount first; equal amounts keep the
  * order in which their first bills came. A bill whose category is unknown counts under its own id.
+ * This is what the ranking is; `loadRankSummary` gets the same from the database without the bills.
  */
-export function buildRanks(bills: readonly BillBean[], type: number, fatherOf: (tid: number) => number | undefined): RankBean[] {
-  const groups = new Map<number, RankBean>();
+export function buildRanks(bills: readonly BillBean[], type: number, fatherOf: (tid: number) => number | undefined): RankWithBills[] {
+  const groups = new Map<number, RankWithBills>();
   let grandTotal = 0;
   for (const bill of bills) {
     if (bill.income !== type) continue;
     const key = fatherOf(bill.tid) ?? bill.tid;
     let group = groups.get(key);
     if (!group) {
-      group = { amount: 0, tid: key, share: 0, bills: [], expanded: false };
+      group = { amount: 0, tid: key, share: 0, bills: [], expanded: false, tids: [] };
       groups.set(key, group);
     }
     group.bills.push(bill);
+    if (!group.tids.includes(bill.tid)) group.tids.push(bill.tid);
     group.amount += Math.abs(bill.amount);
     grandTotal += Math.abs(bill.amount);
   }
@@ -53,8 +61,17 @@ export function buildRanks(bills: readonly BillBean[], type: number, fatherOf: (
   return ranks.sort((a, b) => b.amount - a.amount);
 }
 
-/** Loads the current figures of a book for a period and type. */
-export async function loadRanks(
+const parentOf = (fatherOf: (tid: number) => number | undefined) => (tid: SqlValue) => {
+  // a stored category is read the way a bill reads it
+  const id = typeof tid === 'number' ? tid : Number(tid ?? 0);
+  return fatherOf(id) ?? id;
+};
+
+/**
+ * The ranking of a book's bills of one type in a period, summed in the database: only one row per
+ * parent category reaches the page, and each row's bills are fetched when it is opened.
+ */
+export async function loadRankSummary(
   bid: number,
   mode: StatisticsMode,
   periodStart: number,
@@ -62,6 +79,37 @@ export async function loadRanks(
   fatherOf: (tid: number) => number | undefined,
 ): Promise<RankBean[]> {
   const { begin, end } = statisticsPeriod(mode, periodStart);
-  const bills = await dbInstance.billDao.findRecordsWithBidAndDate(bid, begin.getTime(), end.getTime());
-  return buildRanks(bills, type, fatherOf);
+  const dao = dbInstance.billDao;
+  const tids = await dao.findTidsWithBidAndDate(bid, begin.getTime(), end.getTime(), type);
+  const parent = parentOf(fatherOf);
+  const grouping = tids.map((t) => [t, parent(t)] as const);
+  const { groups, total } = await dao.sumGroupsWithBidAndDate(bid, begin.getTime(), end.getTime(), type, grouping);
+  const ranks: RankBean[] = groups.map((g) => ({
+    amount: g.amount,
+    tid: g.group,
+    share: total > 0 ? g.amount / total : 1 / groups.length,
+    bills: undefined,
+    expanded: false,
+    tids: grouping.filter(([, p]) => p === g.group).map(([t]) => t),
+  }));
+  // rows come in the order of their first bills, and the sort is stable
+  return ranks.sort((a, b) => b.amount - a.amount);
+}
+
+/** The bills of one ranking row, in the order the period query lists them. */
+export function loadRankBills(bid: number, mode: StatisticsMode, periodStart: number, type: number, rank: Pick<RankBean, 'tids'>): Promise<BillBean[]> {
+  const { begin, end } = statisticsPeriod(mode, periodStart);
+  return dbInstance.billDao.findRecordsWithBidDateAndTids(bid, begin.getTime(), end.getTime(), type, rank.tids);
+}
+
+/** The ranking with every row's bills. */
+export async function loadRanks(
+  bid: number,
+  mode: StatisticsMode,
+  periodStart: number,
+  type: number,
+  fatherOf: (tid: number) => number | undefined,
+): Promise<RankWithBills[]> {
+  const ranks = await loadRankSummary(bid, mode, periodStart, type, fatherOf);
+  return Promise.all(ranks.map(async (r) => ({ ...r, bills: await loadRankBills(bid, mode, periodStart, type, r) })));
 }
