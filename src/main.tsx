@@ -12,6 +12,7 @@ import './app/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { MyApp, startFrame } from './app/MyApp';
+import { logError } from './common/errors';
 import { kvStore } from './common/kvStore';
 import { platform, setPlatform } from './platform/platform';
 import { selectPlatform } from './platform/select';
@@ -27,4 +28,4 @@ async function main(): Promise<void> {
   if (import.meta.env.MODE === 'bench') void import('./benchHook');
 }
 
-void main();
+main().catch((e: unknown) => logError('could not start', e));
