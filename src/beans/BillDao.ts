@@ -65,45 +65,21 @@ export class BillDao {
     return this.query('SELECT * FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ?', [bid, begin, end]);
   }
 
-  /** The categories a book's bills of one type use in [begin, end), as stored. */
-  async findTidsWithBidAndDate(bid: number, begin: number, end: number, income: number): Promise<SqlValue[]> {
-    const result = await this.db.connection.select(
-      'SELECT DISTINCT tid FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ? AND income = ?',
-      [bid, begin, end, income],
-    );
-    return result.rows.map((row) => row[0]);
-  }
-
   /**
-   * A book's bills of one type in [begin, end) summed per group, without reading them out: `groups`
-   * names the group of every category found there. Bills count in the order the period query lists
-   * them (time, then row id), as do their absolute amounts, so each group's `amount` and `first` (the
-   * place of its first bill) and the `total` over all groups are what adding up the listed bills gives.
+   * A book's bills of one type in [begin, end) summed per category, without reading them out: their
+   * number, the sum of their absolute amounts, and the place of the category's first bill in the
+   * order the period query lists them (time, then row id). The index on book, type and time covers
+   * the whole query.
    */
-  async sumGroupsWithBidAndDate(
-    bid: number,
-    begin: number,
-    end: number,
-    income: number,
-    groups: readonly (readonly [tid: SqlValue, group: number])[],
-  ): Promise<{ groups: { group: number; count: number; amount: number; first: number }[]; total: number }> {
-    if (groups.length === 0) return { groups: [], total: 0 };
-    const values = groups.map(() => '(?, ?)').join(', ');
+  async sumTidsWithBidAndDate(bid: number, begin: number, end: number, income: number): Promise<{ tid: SqlValue; count: number; amount: number; first: number }[]> {
     const result = await this.db.connection.select(
-      `WITH grouping(tid, grp) AS (VALUES ${values}),
-        listed AS (
-          SELECT tid, amount, ROW_NUMBER() OVER (ORDER BY billTime, rid) AS pos
-          FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ? AND income = ?)
-      SELECT g.grp, COUNT(*), abs_sum_in_order(l.amount ORDER BY l.pos), MIN(l.pos),
-        (SELECT abs_sum_in_order(amount ORDER BY pos) FROM listed)
-      FROM listed l JOIN grouping g ON g.tid IS l.tid
-      GROUP BY g.grp ORDER BY MIN(l.pos)`,
-      [...groups.flat(), bid, begin, end, income],
+      `SELECT tid, COUNT(*), SUM(abs(amount)), MIN(pos) FROM (
+        SELECT tid, amount, ROW_NUMBER() OVER (ORDER BY billTime, rid) AS pos
+        FROM bill_record WHERE bid = ? AND income = ? AND billTime >= ? AND billTime < ?)
+      GROUP BY tid ORDER BY MIN(pos)`,
+      [bid, income, begin, end],
     );
-    return {
-      groups: result.rows.map(([group, count, amount, first]) => ({ group: Number(group), count: Number(count), amount: Number(amount), first: Number(first) })),
-      total: Number(result.rows[0]?.[4] ?? 0),
-    };
+    return result.rows.map(([tid, count, amount, first]) => ({ tid, count: Number(count), amount: Number(amount ?? 0), first: Number(first) }));
   }
 
   /** A book's bills of one type and of the given categories in [begin, end), in the period query's order. */

@@ -18,4 +18,6 @@ export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS `bill_record_bid_billTime` ON `bill_record` (`bid`, `billTime`)',
   // the period menus look for bill times over every book
   'CREATE INDEX IF NOT EXISTS `bill_record_billTime` ON `bill_record` (`billTime`)',
+  // the statistics sum a book's bills of one type per category straight from this index
+  'CREATE INDEX IF NOT EXISTS `bill_record_bid_income_billTime` ON `bill_record` (`bid`, `income`, `billTime`, `tid`, `amount`)',
 ];

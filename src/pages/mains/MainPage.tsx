@@ -36,9 +36,9 @@ export function MainPage() {
   if (!built[currentTab]) setBuilt(built.map((b, i) => b || i === currentTab));
 
   useEffect(() => {
-    // the other pages' chunks arrive while the user reads the first screen
-    const idle = window.requestIdleCallback ?? ((cb: () => void) => window.setTimeout(cb, 200));
-    idle(() => prefetchPages());
+    // the other pages' chunks arrive once the first screen is up, while the user reads it
+    const timer = window.setTimeout(() => (window.requestIdleCallback ?? ((cb: () => void) => cb()))(() => prefetchPages()), 1000);
+    return () => window.clearTimeout(timer);
   }, []);
   // Re-rendering on every tap, even of the current tab, mirrors a rebuild.
   const [, setTaps] = useState(0);

@@ -67,9 +67,21 @@ const parentOf = (fatherOf: (tid: number) => number | undefined) => (tid: SqlVal
   return fatherOf(id) ?? id;
 };
 
+/** Adds with Neumaier's compensation, as SQLite's SUM does, so a sum of sums rounds like one sum. */
+function addCompensated(values: readonly number[]): number {
+  let sum = 0;
+  let c = 0;
+  for (const v of values) {
+    const t = sum + v;
+    c += Math.abs(sum) >= Math.abs(v) ? sum - t + v : v - t + sum;
+    sum = t;
+  }
+  return sum + c;
+}
+
 /**
- * The ranking of a book's bills of one type in a period, summed in the database: only one row per
- * parent category reaches the page, and each row's bills are fetched when it is opened.
+ * The ranking of a book's bills of one type in a period, summed in the database: one row per
+ * category reaches the page, and each ranking row's bills are fetched when it is opened.
  */
 export async function loadRankSummary(
   bid: number,
@@ -79,20 +91,23 @@ export async function loadRankSummary(
   fatherOf: (tid: number) => number | undefined,
 ): Promise<RankBean[]> {
   const { begin, end } = statisticsPeriod(mode, periodStart);
-  const dao = dbInstance.billDao;
-  const tids = await dao.findTidsWithBidAndDate(bid, begin.getTime(), end.getTime(), type);
+  const sums = await dbInstance.billDao.sumTidsWithBidAndDate(bid, begin.getTime(), end.getTime(), type);
   const parent = parentOf(fatherOf);
-  const grouping = tids.map((t) => [t, parent(t)] as const);
-  const { groups, total } = await dao.sumGroupsWithBidAndDate(bid, begin.getTime(), end.getTime(), type, grouping);
-  const ranks: RankBean[] = groups.map((g) => ({
-    amount: g.amount,
-    tid: g.group,
-    share: total > 0 ? g.amount / total : 1 / groups.length,
-    bills: undefined,
-    expanded: false,
-    tids: grouping.filter(([, p]) => p === g.group).map(([t]) => t),
-  }));
-  // rows come in the order of their first bills, and the sort is stable
+  // categories come in the order of their first bills, so groups form in the order of theirs
+  const groups = new Map<number, { tids: SqlValue[]; amounts: number[] }>();
+  for (const s of sums) {
+    const key = parent(s.tid);
+    const group = groups.get(key) ?? { tids: [], amounts: [] };
+    group.tids.push(s.tid);
+    group.amounts.push(s.amount);
+    groups.set(key, group);
+  }
+  const total = addCompensated(sums.map((s) => s.amount));
+  const ranks: RankBean[] = [...groups].map(([tid, g]) => {
+    const amount = addCompensated(g.amounts);
+    return { amount, tid, share: total > 0 ? amount / total : 1 / groups.size, bills: undefined, expanded: false, tids: g.tids };
+  });
+  // the sort is stable: equal amounts keep the order of their first bills
   return ranks.sort((a, b) => b.amount - a.amount);
 }
 

@@ -14,6 +14,8 @@ export interface Oo1Db {
   }): unknown;
   changes(): number;
   selectValue(sql: string): unknown;
+  changes(): number;
+  selectValue(sql: string): unknown;
   createFunction(options: {
     name: string;
     arity?: number;
@@ -29,31 +31,6 @@ export interface Capi {
   sqlite3_last_insert_rowid(db: unknown): number | bigint;
   sqlite3_get_autocommit(db: unknown): number;
   sqlite3_total_changes(db: unknown): number | bigint;
-  sqlite3_js_aggregate_context(ctx: number, bytes: number): number;
-}
-
-/**
- * `abs_sum_in_order(x ORDER BY …)`: the sum of |x| added one value after the other in the given
- * order, each value read as a number the way the app reads an amount. SQLite's own SUM compensates
- * rounding, so totals it makes could differ in the last digit from the ones the app has always shown.
- */
-function addAbsSumInOrder(db: Oo1Db, capi: Capi): void {
-  const sums = new Map<number, number>();
-  db.createFunction({
-    name: 'abs_sum_in_order',
-    arity: 1,
-    deterministic: true,
-    xStep: (ctx, value) => {
-      const key = capi.sqlite3_js_aggregate_context(ctx, 1);
-      sums.set(key, (sums.get(key) ?? 0) + Math.abs(Number(value ?? 0)));
-    },
-    xFinal: (ctx) => {
-      const key = capi.sqlite3_js_aggregate_context(ctx, 0);
-      const total = sums.get(key) ?? 0;
-      sums.delete(key);
-      return total;
-    },
-  });
 }
 
 export class Engine {
@@ -61,9 +38,7 @@ export class Engine {
   constructor(
     private readonly db: Oo1Db,
     private readonly capi: Capi,
-  ) {
-    addAbsSumInOrder(db, capi);
-  }
+  ) {}
 
   execute(sql: string, params?: readonly SqlValue[]): RunResult {
     const before = this.totalChanges();
