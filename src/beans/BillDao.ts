@@ -82,6 +82,11 @@ export class BillDao {
     return result.rows.map(([tid, count, amount, first]) => ({ tid, count: Number(count), amount: Number(amount ?? 0), first: Number(first) }));
   }
 
+  /** A book's bills of one type in [begin, end), in the period query's order. */
+  findRecordsWithBidDateAndIncome(bid: number, begin: number, end: number, income: number): Promise<BillBean[]> {
+    return this.query('SELECT * FROM bill_record WHERE bid = ? AND income = ? AND billTime >= ? AND billTime < ? ORDER BY billTime, rid', [bid, income, begin, end]);
+  }
+
   /** A book's bills of one type and of the given categories in [begin, end), in the period query's order. */
   findRecordsWithBidDateAndTids(bid: number, begin: number, end: number, income: number, tids: readonly SqlValue[]): Promise<BillBean[]> {
     const listed = tids.filter((t) => t !== null);

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { INCOME, type BillBean } from '../../beans/BillBean';
 import { dbInstance } from '../../beans/database';
 import { markShown } from '../../common/perfMarks';
-import { useIncrementalList } from '../../widgets/useIncrementalList';
+import { screenful, useIncrementalList } from '../../widgets/useIncrementalList';
 import { backButton } from '../../common/BackButton';
 import { showToast } from '../../common/overlays';
 import { useObservable } from '../../common/useObservable';
@@ -106,7 +106,8 @@ export function BillDetailPage({ tid, income }: BillDetailPageProps) {
     />
   );
 
-  const list = useIncrementalList(entries ?? []);
+  // the first step fills the screen with day headers, the smallest entries
+  const list = useIncrementalList(entries ?? [], 40, screenful(38));
   const categoryName = selected === 0 ? '全部分类' : (controller.getBillType(selected)?.name ?? '');
 
   return (

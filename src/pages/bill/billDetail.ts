@@ -28,9 +28,9 @@ type Lookups = Pick<BillController, 'getBillType' | 'getBookIncomeOfTimes'>;
 export async function loadDetailEntries({ bid, month, income, tid }: DetailQuery, controller: Lookups): Promise<DetailEntry[]> {
   const begin = new Date(month);
   const end = nextMonthStart(begin);
-  const found = await dbInstance.billDao.findRecordsWithBidAndDate(bid, begin.getTime(), end.getTime());
+  // only the page's type is read: a busy month holds many bills of the other
+  const found = await dbInstance.billDao.findRecordsWithBidDateAndIncome(bid, begin.getTime(), end.getTime(), income);
   const bills = found
-    .filter((b) => b.income === income)
     .filter((b) => tid === 0 || controller.getBillType(b.tid)?.father === tid)
     // stable: bills of the same moment keep the order they were stored in
     .sort((a, b) => b.billTime.getTime() - a.billTime.getTime());

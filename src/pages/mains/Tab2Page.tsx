@@ -15,7 +15,7 @@ import { RankChart } from '../../widgets/RankChart';
 import { RankRow } from '../../widgets/RankRow';
 import { MenuItem, SpearMenu } from '../../widgets/SpearMenu';
 import { SpearMenuButton } from '../../widgets/SpearMenuButton';
-import { useIncrementalList } from '../../widgets/useIncrementalList';
+import { screenful, useIncrementalList } from '../../widgets/useIncrementalList';
 import { EditBillPage } from '../bill/EditBillPage';
 import { findBillPeriods, formatPeriod } from '../bill/billPeriods';
 import { MODE_MONTH, MODE_YEAR, type RankBean } from './statistics';
@@ -31,7 +31,8 @@ const screenWidth = () => window.innerWidth;
 
 /** An open ranking row's bills; a year of one category can hold thousands, so they come in steps. */
 function RankBills({ bills, render }: { bills: readonly BillBean[]; render: (bill: BillBean) => ReactElement }) {
-  const list = useIncrementalList(bills);
+  // an opened row starts below the chart, so a screenful of bill rows is all it can show at first
+  const list = useIncrementalList(bills, 40, screenful(56));
   return (
     <div className="tab2-bills">
       {list.shown.map(render)}
