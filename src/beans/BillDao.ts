@@ -82,6 +82,22 @@ export class BillDao {
     return result.rows.map(([tid, count, amount, first]) => ({ tid, count: Number(count), amount: Number(amount ?? 0), first: Number(first) }));
   }
 
+  /**
+   * For each period [begin, end), the sum of the stored amounts of a book's bills of one type, 0 when
+   * none: the same sum as one query per period, in one statement.
+   */
+  async sumPeriodsWithBidAndIncome(bid: number, income: number, periods: readonly { begin: number; end: number }[]): Promise<number[]> {
+    if (periods.length === 0) return [];
+    const values = periods.map(() => '(?, ?, ?)').join(', ');
+    const result = await this.db.connection.select(
+      `WITH periods(n, b, e) AS (VALUES ${values})
+      SELECT (SELECT SUM(amount) FROM bill_record WHERE bid = ? AND income = ? AND billTime >= periods.b AND billTime < periods.e)
+      FROM periods ORDER BY n`,
+      [...periods.flatMap((p, i) => [i, p.begin, p.end]), bid, income],
+    );
+    return result.rows.map(([total]) => (typeof total === 'number' ? total : 0));
+  }
+
   /** A book's bills of one type in [begin, end), in the period query's order. */
   findRecordsWithBidDateAndIncome(bid: number, begin: number, end: number, income: number): Promise<BillBean[]> {
     return this.query('SELECT * FROM bill_record WHERE bid = ? AND income = ? AND billTime >= ? AND billTime < ? ORDER BY billTime, rid', [bid, income, begin, end]);
