@@ -139,6 +139,26 @@ describe('account books', () => {
     expect(await bookNames(page)).toContain('默认账本');
   });
 
+  it('a delete that fails on full storage says so and keeps the book and its bills', async () => {
+    await openBooks(page);
+    await manage(page);
+    await row(page, '家庭').getByRole('button', { name: '删除账本家庭' }).click();
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: used });
+    await alertCard(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => seenText(toastText(page))).toBe('存储空间不足，删除失败');
+    await page.screenshot({ path: shotPath('books-delete-full') });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    expect(await bookNames(page)).toContain('家庭');
+    expect(await countOf(page, '家庭')).toBe('记账笔数：3');
+    // the refused write is reported by SQLite's storage layer and by the page, and by nothing else
+    expect(errors.some((e) => e.startsWith('could not delete'))).toBe(true);
+    errors.splice(0, errors.length, ...errors.filter((e) => !e.startsWith('could not delete') && !e.startsWith('pennaro-pool:')));
+    expect(await storedBills(context, page)).toEqual({ 1: 1, 2: 2, 3: 3 });
+  });
+
   it('cancelling the question keeps the book and its bills', async () => {
     await openBooks(page);
     await manage(page);

@@ -16,11 +16,11 @@ describe('records tab', () => {
   let context: BrowserContext;
   let page: Page;
 
-  async function open(bills: SeedBill[], books?: { bid: number; name: string }[]) {
+  async function open(bills: SeedBill[], books?: { bid: number; name: string }[], currentBook?: number) {
     context = await browser().newContext(PHONE);
     page = await context.newPage();
     await page.clock.setFixedTime(NOW);
-    await seedDatabase(page, { agreed: true, bills, books });
+    await seedDatabase(page, { agreed: true, bills, books, currentBook });
     await page.goto(baseUrl());
     await waitForMainPage(page);
   }
@@ -52,6 +52,24 @@ describe('records tab', () => {
     await page.getByText('本月支出').click();
     await expect.poll(() => seenTexts(rows(page))).toEqual(['交通出行 1笔  64.50%\n64.5', '日常餐饮 2笔  35.50%\n35.5']);
     await page.screenshot({ path: shotPath('records') });
+    await context.close();
+  });
+
+  it('a huge amount kept from before prints in plain digits, and its ranking row keeps its count and share', async () => {
+    await open([
+      { tid: 2, income: 2, amount: -1e21, billTime: at('2026-05-02T08:00:00') },
+      { tid: 26, income: 2, amount: -9999999999.99, billTime: at('2026-05-03T08:00:00') },
+    ]);
+    await page.getByText('本月支出').click();
+    await expect.poll(() => seenText(monthExpense(page))).toBe('￥-1000000000010000000000.00');
+    await expect.poll(() => seenTexts(rows(page))).toEqual([
+      '日常餐饮 1笔  100.00%\n1000000000000000000000.0',
+      '交通出行 1笔  0.00%\n9999999999.99',
+    ]);
+    // nothing of a row's text is cut off
+    const cut = await page.locator('.rank-name, .rank-total').evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth).length);
+    expect(cut).toBe(0);
+    await page.screenshot({ path: shotPath('records-huge-amount') });
     await context.close();
   });
 
@@ -96,6 +114,20 @@ describe('records tab', () => {
     await page.reload();
     await waitForMainPage(page);
     await expect.poll(() => seenText(monthExpense(page))).toBe('￥-77.00');
+    await context.close();
+  });
+
+  it.each([999999, 0])('a stored current book %i that no book has gives way to the default book, and new bills land there', async (stale) => {
+    await open([{ tid: 2, income: 2, amount: -10, billTime: at('2026-05-14T08:00:00') }], undefined, stale);
+    const errors = watchErrors(page);
+    await expect.poll(() => seenText(bookTitle(page))).toBe('默认账本');
+    await expect.poll(() => seenText(monthExpense(page))).toBe('￥-10.00');
+    await bookBill(page, { type: '支出', amount: '12.5' });
+    await expect.poll(() => seenText(monthExpense(page))).toBe('￥-22.50');
+    await page.reload();
+    await waitForMainPage(page);
+    await expect.poll(() => seenText(monthExpense(page))).toBe('￥-22.50');
+    expect(errors).toEqual([]);
     await context.close();
   });
 

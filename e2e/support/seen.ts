@@ -1,12 +1,15 @@
 import type { Locator } from 'playwright-core';
 
-/** A box a user can see: some of it inside the viewport, with a non-zero width and height. */
+/**
+ * A box a user can see: a non-zero width and height, its whole width inside the viewport (a text cut
+ * off at the side cannot be read) and at least part of its height (a list may run below the fold).
+ */
 async function onScreen(target: Locator): Promise<boolean> {
   if (!(await target.isVisible())) return false;
   const box = await target.boundingBox();
   if (!box || box.width <= 0 || box.height <= 0) return false;
   const view = target.page().viewportSize();
-  return !view || (box.x < view.width && box.y < view.height && box.x + box.width > 0 && box.y + box.height > 0);
+  return !view || (box.x >= -0.5 && box.x + box.width <= view.width + 0.5 && box.y < view.height && box.y + box.height > 0);
 }
 
 /**

@@ -61,11 +61,11 @@ export function WheelPicker({ items, selectedIndex, onSelect, label, itemHeight 
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    let height = el.clientHeight;
+    let laidOut = el.clientHeight;
     const observer = new ResizeObserver(() => {
       const now = el.clientHeight;
-      if (now === height) return;
-      height = now;
+      if (now === laidOut) return;
+      laidOut = now;
       if (now === 0 || touching.current || shown.current < 0) return;
       el.scrollTo({ top: shown.current * latest.current.itemHeight, behavior: 'instant' });
     });
