@@ -1,5 +1,5 @@
-/** Runs `fn` a few times to warm up, then `runs` times, and returns the median in milliseconds. */
-export async function median(fn: () => unknown, runs = 30, warmup = 3): Promise<number> {
+/** Runs `fn` a few times to warm up, then `runs` times; the median and range in milliseconds. */
+export async function median(fn: () => unknown, runs = 30, warmup = 3): Promise<Spread> {
   for (let i = 0; i < warmup; i++) await fn();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -7,23 +7,21 @@ export async function median(fn: () => unknown, runs = 30, warmup = 3): Promise<
     await fn();
     times.push(performance.now() - t0);
   }
-  times.sort((a, b) => a - b);
-  const mid = times.length >> 1;
-  return times.length % 2 ? times[mid] : (times[mid - 1] + times[mid]) / 2;
+  return spread(times);
 }
 
 export interface Row {
   work: string;
-  app: number;
-  baseline: number;
+  app: Spread;
+  baseline: Spread;
 }
 
 export function printTable(title: string, rows: Row[]): void {
+  const fmt = (x: Spread) => `${x.median.toFixed(2)} (${x.min.toFixed(2)}–${x.max.toFixed(2)})`;
   console.log(`\n${title}`);
-  console.log('| work | app (ms, median) | raw SQL (ms, median) | ratio |');
+  console.log('| work | app, ms median (min–max) | raw SQL, ms median (min–max) | ratio |');
   console.log('| --- | ---: | ---: | ---: |');
-  for (const r of rows)
-    console.log(`| ${r.work} | ${r.app.toFixed(2)} | ${r.baseline.toFixed(2)} | ${(r.app / r.baseline).toFixed(2)}× |`);
+  for (const r of rows) console.log(`| ${r.work} | ${fmt(r.app)} | ${fmt(r.baseline)} | ${(r.app.median / r.baseline.median).toFixed(2)}× |`);
 }
 
 /** Deterministic pseudo-random numbers, so every run books the same bills. */

@@ -37,7 +37,8 @@ export function statisticsPeriod(mode: StatisticsMode, periodStart: number): { b
 /**
  * Groups the bills of one type by parent category, largest amount first; equal amounts keep the
  * order in which their first bills came. A bill whose category is unknown counts under its own id.
- * This is what the ranking is; `loadRankSummary` gets the same from the database without the bills.
+ * This is what the ranking is; `loadRankSummary` gets it from the database without the bills (its sums
+ * rounded as SQLite sums, which can differ in the last binary digit).
  */
 export function buildRanks(bills: readonly BillBean[], type: number, fatherOf: (tid: number) => number | undefined): RankWithBills[] {
   const groups = new Map<number, RankWithBills>();
