@@ -68,8 +68,8 @@ export class BillDao {
   /**
    * A book's bills of one type in [begin, end) summed per category, without reading them out: their
    * number, the sum of their absolute amounts, and the place of the category's first bill in the
-   * order the period query lists them (time, then row id). The index on book, type and time covers
-   * the whole query.
+   * order the period query lists them (time, then row id). The index on book, type, time and row
+   * id covers the whole query.
    */
   async sumTidsWithBidAndDate(bid: number, begin: number, end: number, income: number): Promise<{ tid: SqlValue; count: number; amount: number; first: number }[]> {
     const result = await this.db.connection.select(
