@@ -21,6 +21,7 @@ export const BillDetailPage = lazyPage(() => import('./bill/BillDetailPage').the
 export const BookPage = lazyPage(() => import('./bill/BookPage').then((m) => m.BookPage));
 export const LocalHtmlPage = lazyPage(() => import('./common/LocalHtmlPage').then((m) => m.LocalHtmlPage));
 export const HtmlDocument = lazyPage(() => import('./common/LocalHtmlPage').then((m) => m.HtmlDocument));
+export const LoginPage = lazyPage(() => import('./users/LoginPage').then((m) => m.LoginPage));
 export const Tab2Page = lazyPage(() => import('./mains/Tab2Page').then((m) => m.Tab2Page));
 export const Tab3Page = lazyPage(() => import('./mains/Tab3Page').then((m) => m.Tab3Page));
 export const Tab4Page = lazyPage(() => import('./mains/Tab4Page').then((m) => m.Tab4Page));
