@@ -1,5 +1,5 @@
 /** Runs `fn` a few times to warm up, then `runs` times; the median and range in milliseconds. */
-export async function median(fn: () => unknown, runs = 30, warmup = 3): Promise<Spread> {
+export async function measure(fn: () => unknown, runs = 30, warmup = 3): Promise<Spread> {
   for (let i = 0; i < warmup; i++) await fn();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -10,13 +10,31 @@ export async function median(fn: () => unknown, runs = 30, warmup = 3): Promise<
   return spread(times);
 }
 
+/** The median alone, in milliseconds. */
+export async function median(fn: () => unknown, runs = 30, warmup = 3): Promise<number> {
+  return (await measure(fn, runs, warmup)).median;
+}
+
 export interface Row {
+  work: string;
+  app: number;
+  baseline: number;
+}
+
+export function printTable(title: string, rows: Row[]): void {
+  console.log(`\n${title}`);
+  console.log('| work | app (ms, median) | baseline (ms, median) | ratio |');
+  console.log('| --- | ---: | ---: | ---: |');
+  for (const r of rows) console.log(`| ${r.work} | ${r.app.toFixed(2)} | ${r.baseline.toFixed(2)} | ${(r.app / r.baseline).toFixed(2)}× |`);
+}
+
+export interface SpreadRow {
   work: string;
   app: Spread;
   baseline: Spread;
 }
 
-export function printTable(title: string, rows: Row[]): void {
+export function printSpreadTable(title: string, rows: SpreadRow[]): void {
   const fmt = (x: Spread) => `${x.median.toFixed(2)} (${x.min.toFixed(2)}–${x.max.toFixed(2)})`;
   console.log(`\n${title}`);
   console.log('| work | app, ms median (min–max) | raw SQL, ms median (min–max) | ratio |');
