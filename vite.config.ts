@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import type { Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 import { VitePWA } from 'vite-plugin-pwa';
@@ -10,8 +11,9 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const ICONS = 'assets/images/app';
 
-const pwa = () =>
+const pwa = ({ disable }: { disable: boolean }) =>
   VitePWA({
+    disable,
     // a new version waits until the user asks for it, see the update toast
     registerType: 'prompt',
     injectRegister: false,
@@ -38,27 +40,61 @@ const pwa = () =>
       globPatterns: ['**/*.{js,css,html,wasm,woff,woff2,png,jpg,svg}'],
       // Only Vite's hashed file names are versioned; the images under public/assets keep their names.
       dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.\w+$/,
-      // test-only pages built beside the app
-      globIgnores: ['__seed/**'],
+      // test-only pages built beside the app (__seed, __bare)
+      globIgnores: ['__*/**'],
       // the SQLite WebAssembly and the main bundle are larger than Workbox's default limit
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/api\//, /^\/whapi\//, /^\/__seed\//],
+      navigateFallbackDenylist: [/^\/api\//, /^\/whapi\//, /^\/__\w+\//],
       cleanupOutdatedCaches: true,
     },
   });
 
-export default defineConfig({
-  plugins: [react(), pwa()],
+/**
+ * Ionic's packages declare no side-effect list, so every component they could offer was bundled,
+ * used or not. Their modules only define things that take effect when used.
+ */
+const sideEffectFree = /node_modules\/(@ionic\/(core|react)|ionicons)\//;
+
+/**
+ * The entry only starts the database worker and then imports the app's chunk; the page asks for that
+ * chunk and its styles at once, so they arrive while the entry runs.
+ */
+function preloadAppChunk(): Plugin {
+  return {
+    name: 'pennaro-preload-app-chunk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/launch.tsx'));
+        if (!chunk || chunk.type !== 'chunk') return [];
+        const css = [...(chunk.viteMetadata?.importedCss ?? [])];
+        return [
+          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' },
+          ...css.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
+// The benchmark build times launches against a bare page beside it; a service worker would serve both.
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), preloadAppChunk(), pwa({ disable: mode === 'bench' })],
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: { treeshake: { moduleSideEffects: (id: string) => !sideEffectFree.test(id) } },
+  },
   preview: { host: '127.0.0.1', port: 4173, strictPort: false },
   test: {
     include: ['tests/**/*.test.ts'],
     environment: 'node',
     silent: 'passed-only',
   },
-});
+}));

@@ -9,12 +9,13 @@ import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
 const LOCK_NAME = 'pennaro-database';
 const POOL_NAME = 'pennaro-pool';
 
-type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
-
 let engine: Engine | undefined;
 /** What the whole-file operations need beside the engine. */
-let files: { sqlite3: FileSqlite; db: Oo1Db; pool: Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>> } | undefined;
+let files: { sqlite3: FileSqlite; db: Oo1Db; pool: Pool } | undefined;
 let queue: Promise<void> = Promise.resolve();
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
 // Held for the life of the worker: the OPFS access handles can be owned by one tab only.
 function acquireLock(): Promise<boolean> {
@@ -28,7 +29,12 @@ function acquireLock(): Promise<boolean> {
   });
 }
 
-async function open(path: string): Promise<void> {
+/**
+ * The engine is made ready as soon as the worker runs, before any file is asked for: compiling the
+ * WebAssembly and installing the pool are most of a launch's storage time, and the page starts this
+ * worker first thing so they overlap its own start. No database file is opened here.
+ */
+async function prepare(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
   if (!(await acquireLock())) {
     const err = new Error('locked') as Error & { code?: string };
     err.code = 'locked';
@@ -36,6 +42,15 @@ async function open(path: string): Promise<void> {
   }
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME });
+  return { sqlite3, pool };
+}
+
+const ready = prepare();
+// a failure is reported to the open request; nobody else waits for it
+ready.catch(() => {});
+
+async function open(path: string): Promise<void> {
+  const { sqlite3, pool } = await ready;
   const db = new pool.OpfsSAHPoolDb(path) as unknown as Oo1Db;
   engine = new Engine(db, sqlite3.capi as unknown as Capi);
   files = { sqlite3: sqlite3 as unknown as FileSqlite, db, pool };
