@@ -1,6 +1,10 @@
 import { Capacitor } from '@capacitor/core';
+import { nativeAdSdk } from './ads/native';
+import { webAdSdk } from './ads/web';
 import { nativeAppControl } from './app/native';
 import { webAppControl } from './app/web';
+import { nativeChannel } from './channel/native';
+import { webChannel } from './channel/web';
 import { capacitorDeviceInfo } from './device/web';
 import { preferencesKeyValue } from './keyValue/web';
 import { nativePermissions } from './permissions/native';
@@ -20,5 +24,7 @@ export function selectPlatform(): Platform {
     app: native ? nativeAppControl : webAppControl,
     permissions: native ? nativePermissions : webPermissions,
     device: capacitorDeviceInfo,
+    ads: native ? nativeAdSdk : webAdSdk,
+    channel: native ? nativeChannel : webChannel,
   };
 }
