@@ -1,10 +1,12 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactElement } from 'react';
+import { config } from '../../app/config';
 import { showToast } from '../../common/overlays';
 import { AppPages, Nav } from '../../routes/AppPages';
 import { BookPage } from '../bill/BookPage';
 import { LocalHtmlPage } from '../common/LocalHtmlPage';
+import { PangleView } from '../../widgets/PangleView';
 import './Tab4Page.css';
 
 const DEFAULT_HEAD = 'assets/images/def_head.png';
@@ -55,6 +57,7 @@ export function Tab4Page() {
             </li>
           ))}
         </ul>
+        <PangleView aid={config.bannerAdCode} aspectRatio={2} />
       </IonContent>
     </IonPage>
   );

@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { initDB } from '../../beans/database';
+import { showSplashAd, startAds } from '../../common/adMoments';
 import { kvStore } from '../../common/kvStore';
 import { showToast } from '../../common/overlays';
 import { platform } from '../../platform/platform';
@@ -22,10 +23,12 @@ const CONSENT_TEXT = '我已阅读并同意《隐私政策》';
 async function startInit(): Promise<void> {
   if (started) return;
   started = true;
+  await startAds();
   await initDB();
   // location second: the weather needs it; camera and photos are for the head image
   const granted = await platform().permissions.request(['camera', 'location', 'photos']);
   if (!granted.location) console.log('无位置权限');
+  await showSplashAd();
   await Nav.offAllNamed(AppPages.MAIN);
 }
 
