@@ -26,7 +26,7 @@ const at = (iso: string) => new Date(`${iso}+08:00`).getTime();
 const save = (page: Page) => page.getByRole('button', { name: '保存', exact: true });
 const typeTab = (page: Page, name: '支出' | '收入') => page.getByRole('tab', { name, exact: true });
 /** Lets page transitions and sheet slides finish, for a screenshot. */
-const stillness = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+const stillness = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
 const selected = (wheel: ReturnType<typeof parentWheel>) => wheel.locator('[role="option"][aria-selected="true"]');
 
 describe('bill editor', () => {

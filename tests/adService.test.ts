@@ -264,6 +264,7 @@ describe('the main page', () => {
 
   it('an SDK that breaks on the back key still lets the user leave', async () => {
     sdk.answers.loadInterstitialAd = () => Promise.reject(new Error('sdk crashed'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     const close = closeSpy();
     await quiet(() => page().onBackKey());
     expect(close).toHaveBeenCalledTimes(1);
@@ -368,8 +369,9 @@ describe('the start', () => {
     },
   ])('$name: logged, and the start goes on', async ({ run, fail }) => {
     fail(sdk);
-    const { lines } = await consoleLines(run);
-    expect(lines.some((l) => l.startsWith('quillon: ') && l.includes('broke'))).toBe(true);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(quiet(run)).resolves.toBeUndefined();
+    expect(logged.mock.calls.some((args) => args.some((a) => a instanceof Error && a.message.endsWith('broke')))).toBe(true);
   });
 
   it('a splash the SDK gives no answer for is logged as -1 unknown', async () => {

@@ -2,12 +2,11 @@ import { useEffect, useState } from 'react';
 import { config } from '../app/config';
 import { logWriter } from '../app/log';
 import { platform } from '../platform/platform';
+import { logError } from './errors';
 import { getPangleID, initPangle, preloadFullscreenAd, showFullscreenAdIfNeed, showInterstitialAd, toAdResult } from './adService';
 
 /** The start never waits longer than this for the splash's slot; a later answer counts as no ad. */
 export const SPLASH_LOOKUP_BOUND_MS = 3_000;
-
-const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function within<T>(work: Promise<T>, ms: number): Promise<T | undefined> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -22,7 +21,7 @@ export async function startAds(): Promise<void> {
   try {
     await initPangle();
   } catch (e) {
-    logWriter(`广告 SDK 初始化失败：${reason(e)}`, true);
+    logError('could not set the ad SDK up', e);
   }
 }
 
@@ -34,7 +33,7 @@ export async function showSplashAd(): Promise<void> {
     const result = toAdResult(await platform().ads.loadSplashAd({ slotId: slot, isExpress: false, supportDeepLink: true }));
     logWriter(`${result.code}  ${result.message}`);
   } catch (e) {
-    logWriter(`开屏广告失败：${reason(e)}`, true);
+    logError('could not show the splash ad', e);
   }
 }
 
@@ -53,7 +52,7 @@ export class MainPageAds {
       (slot) => {
         this.tabAdSlot = slot;
       },
-      (e) => logWriter(`全屏广告预加载失败：${reason(e)}`, true),
+      (e: unknown) => logError('could not preload the full-screen ad', e),
     );
   }
 
@@ -61,7 +60,7 @@ export class MainPageAds {
   afterTabTap(): void {
     const slot = this.tabAdSlot;
     if (!slot) return;
-    showFullscreenAdIfNeed(slot).catch((e) => logWriter(`全屏广告失败：${reason(e)}`, true));
+    showFullscreenAdIfNeed(slot).catch((e: unknown) => logError('could not show the full-screen ad', e));
   }
 
   /**
@@ -77,7 +76,7 @@ export class MainPageAds {
       code = (await showInterstitialAd(config.exitAdCode, { width, height: width * 1.5 })).code;
     } catch (e) {
       // a broken ad must not keep the user in the app: leave as when there is none
-      logWriter(`退出广告失败：${reason(e)}`, true);
+      logError('could not show the exit ad', e);
     }
     if (code === -1) {
       this.exitAdGuard = false;

@@ -36,7 +36,16 @@ export class AppNavigator {
   /** What the view draws: the stack plus the pages still animating out. */
   readonly rendered = new BehaviorSubject<readonly RouteEntry[]>([]);
 
-  constructor(private readonly routes: ReadonlyMap<string, RouteDef>) {}
+  private routes: ReadonlyMap<string, RouteDef> = new Map();
+
+  constructor(routes: readonly RouteDef[] = []) {
+    this.setRoutes(routes);
+  }
+
+  /** The named routes; the app hands its route table over at start. */
+  setRoutes(routes: readonly RouteDef[]): void {
+    this.routes = new Map(routes.map((r) => [r.name, r]));
+  }
 
   get currentRoute(): string | undefined {
     return this.stack.at(-1)?.name;

@@ -1,7 +1,8 @@
 // A page on the app's origin that prepares the app's own database file before the app opens it:
 // it runs the app's storage code in the same kind of worker. Built only for tests and benchmarks.
 import { BillBean } from '../../../src/beans/BillBean';
-import { dbInstance, initDB } from '../../../src/beans/database';
+import { initDB } from '../../../src/app/initDB';
+import { dbInstance } from '../../../src/beans/database';
 import { kvStore } from '../../../src/common/kvStore';
 import { platform, setPlatform } from '../../../src/platform/platform';
 import { selectPlatform } from '../../../src/platform/select';

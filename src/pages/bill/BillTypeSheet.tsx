@@ -3,7 +3,7 @@ import { arrowForward } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import type { BillTypeBean } from '../../beans/BillTypeBean';
 import { BillController } from '../../controllers/BillController';
-import { Get } from '../../routes/controllerRegistry';
+import { Get } from '../../controllers/controllerRegistry';
 import { WheelPicker, type WheelItem } from '../../widgets/WheelPicker';
 import './BillTypeSheet.css';
 

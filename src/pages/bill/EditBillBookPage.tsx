@@ -5,8 +5,8 @@ import { dbInstance } from '../../beans/database';
 import { backButton } from '../../common/BackButton';
 import { showToast } from '../../common/overlays';
 import { BillController } from '../../controllers/BillController';
-import { Nav } from '../../routes/AppPages';
-import { Get } from '../../routes/controllerRegistry';
+import { Nav } from '../../routes/Nav';
+import { Get } from '../../controllers/controllerRegistry';
 import './EditBillBookPage.css';
 
 const COVERS = ['book1', 'book2', 'book3', 'book4', 'book5', 'book6'];
