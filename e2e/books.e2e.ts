@@ -299,10 +299,7 @@ describe('me tab', () => {
     ]);
     await page.screenshot({ path: 'test-results/me-tab.png' });
 
-    await page.getByRole('button', { name: '意见反馈' }).click();
-    await expect.poll(() => page.locator('ion-toast.pn-toast').getAttribute('message')).toBe('意见反馈即将上线');
-
-    for (const [rowTitle, pageTitle] of [['隐私协议', '隐私政策'], ['用户协议', '用户服务协议']]) {
+    for (const [rowTitle, pageTitle] of [['意见反馈', '意见反馈'], ['隐私协议', '隐私政策'], ['用户协议', '用户服务协议']]) {
       await page.getByRole('button', { name: rowTitle }).click();
       await page.locator('ion-title', { hasText: pageTitle }).waitFor();
       await back(page);
@@ -315,7 +312,7 @@ describe('me tab', () => {
     await page.locator('ion-title', { hasText: '选择账本' }).waitFor({ state: 'detached' });
 
     await header.click();
-    await page.locator('ion-title', { hasText: '登录' }).waitFor();
+    await page.getByRole('heading', { name: '登 录' }).waitFor();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -15,5 +15,7 @@ export function nodePlatform(keyValue = new MemoryKeyValue()): Platform {
     device: { platform: () => 'web', uniqueId: async () => 'test-device', version: async () => '1.0.0' },
     ads: nodeAdSdk,
     channel: nodeChannel,
+    camera: { pickImage: async () => undefined },
+    packageInfo: { appName: async () => 'Pennaro' },
   };
 }

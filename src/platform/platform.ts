@@ -3,8 +3,10 @@
 import type { AdSdk } from './ads/types';
 import type { AppControl } from './app/types';
 import type { HostChannel } from './channel/types';
+import type { ImagePicker } from './camera/types';
 import type { DeviceInfo } from './device/types';
 import type { KeyValueBackend } from './keyValue/types';
+import type { PackageInfo } from './packageInfo/types';
 import type { Permissions } from './permissions/types';
 import type { SqliteDriver } from './sqlite/types';
 
@@ -16,6 +18,8 @@ export interface Platform {
   device: DeviceInfo;
   ads: AdSdk;
   channel: HostChannel;
+  camera: ImagePicker;
+  packageInfo: PackageInfo;
 }
 
 let current: Platform | undefined;

@@ -5,8 +5,11 @@ import { nativeAppControl } from './app/native';
 import { webAppControl } from './app/web';
 import { nativeChannel } from './channel/native';
 import { webChannel } from './channel/web';
+import { nativeImagePicker } from './camera/native';
+import { webImagePicker } from './camera/web';
 import { capacitorDeviceInfo } from './device/web';
 import { preferencesKeyValue } from './keyValue/web';
+import { capacitorPackageInfo } from './packageInfo/web';
 import { nativePermissions } from './permissions/native';
 import { webPermissions } from './permissions/web';
 import type { Platform } from './platform';
@@ -26,5 +29,7 @@ export function selectPlatform(): Platform {
     device: capacitorDeviceInfo,
     ads: native ? nativeAdSdk : webAdSdk,
     channel: native ? nativeChannel : webChannel,
+    camera: native ? nativeImagePicker : webImagePicker,
+    packageInfo: capacitorPackageInfo,
   };
 }

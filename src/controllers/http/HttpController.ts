@@ -1,5 +1,6 @@
 import { config } from '../../app/config';
 import { ResponseBean } from '../../beans/ResponseBean';
+import { SERVER_DEFAULT_REPLY, TimeoutError } from '../../common/errors';
 import { hideLoading, showLoading } from '../../common/overlays';
 import { userSession } from '../userSession';
 
@@ -7,18 +8,11 @@ export type ParamValue = string | number | null | undefined;
 export type Params = Record<string, ParamValue>;
 
 export const APP_PACKAGE = 'com.tavro.qorv';
-export const DEFAULT_MSG = '服务器被火星人劫持了～';
+export const DEFAULT_MSG = SERVER_DEFAULT_REPLY;
 export const SEND_TIMEOUT_MS = 30_000;
 export const RECEIVE_TIMEOUT_MS = 30_000;
 
 const MASK = '******';
-
-class TimeoutError extends Error {
-  constructor(phase: string, ms: number) {
-    super(`${phase} timed out after ${ms} ms`);
-    this.name = 'TimeoutError';
-  }
-}
 
 /** A reply that arrived but cannot be read as the envelope; `body` is kept for the console line. */
 class ReplyError extends Error {
@@ -92,7 +86,7 @@ async function fetchText(url: string, headers: Record<string, string>, body: URL
   let timeout: Error | undefined;
   const arm = (phase: string, ms: number) =>
     setTimeout(() => {
-      timeout = new TimeoutError(phase, ms);
+      timeout = new TimeoutError(`${phase} of ${url}`, ms);
       abort.abort(timeout);
     }, ms);
   // the request must be sent and answered within the send time-out, its body read within the receive one
