@@ -1,13 +1,13 @@
-import type { PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { startServer } from './server';
+import { buildSeedPage, startTestServer, type TestServer } from './server';
 
-let server: PreviewServer | undefined;
+let server: TestServer | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
-  const started = await startServer();
-  server = started.server;
-  project.provide('baseUrl', started.url);
+  await buildSeedPage();
+  server = await startTestServer();
+  project.provide('baseUrl', server.url + '/');
+  project.provide('smsFile', server.smsFile);
 }
 
 export async function teardown(): Promise<void> {
@@ -16,6 +16,8 @@ export async function teardown(): Promise<void> {
 
 declare module 'vitest' {
   export interface ProvidedContext {
+    /** The shared test server's address, with a trailing slash. */
     baseUrl: string;
+    smsFile: string;
   }
 }

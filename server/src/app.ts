@@ -1,0 +1,105 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { adRoutes } from './ads/routes';
+import { loadSlotConfig } from './ads/slots';
+import type { AppContext } from './context';
+import { ApiError, Status, type Envelope } from './envelope';
+import { formOf } from './fields';
+import { FILE_BODY_LIMIT, fileRoutes, IMAGE_TOO_LARGE } from './files/routes';
+import { feedbackRoutes } from './feedback/routes';
+import { fromRoot, type Settings } from './settings';
+import { userRoutes } from './users/routes';
+
+const API = '/api/app/';
+
+function trustProxyOption(v: string | undefined): boolean | string | string[] {
+  if (v === undefined || v === 'false') return false;
+  if (v === 'true') return true;
+  return v.split(',').map((s) => s.trim());
+}
+
+const envelope = (status: number, msg: string): Envelope => ({ results: {}, status, msg });
+
+/** Any failure inside the API becomes an envelope with a message for the user, never a page or a stack. */
+function apiFailure(error: FastifyError | ApiError, req: FastifyRequest): Envelope {
+  if (error instanceof ApiError) return envelope(error.status, error.msg);
+  switch ((error as FastifyError).code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return envelope(Status.tooLarge, req.url.startsWith(`${API}file/`) ? IMAGE_TOO_LARGE : '请求内容过大');
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return envelope(Status.invalid, '请求格式不正确');
+  }
+  if ((error as FastifyError).statusCode && (error as FastifyError).statusCode! < 500) {
+    return envelope(Status.invalid, '请求格式不正确');
+  }
+  req.log.error({ err: error }, 'request failed');
+  return envelope(Status.internal, '服务器开小差了，请稍后再试');
+}
+
+/** The whole server: the API, the head images, the ad creatives, the weather gateway and the built app. */
+export async function buildApp(settings: Settings, ctx: AppContext, app: FastifyInstance): Promise<void> {
+  const slots = loadSlotConfig(fromRoot(settings.adSlotsFile));
+
+  // Only form bodies are part of the protocol; anything else is answered as malformed.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { bodyLimit: FILE_BODY_LIMIT });
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 86400,
+  });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(200).send(apiFailure(error, req));
+    if (!error.statusCode || error.statusCode >= 500) req.log.error({ err: error }, 'request failed');
+    return reply.code(error.statusCode && error.statusCode < 500 ? error.statusCode : 500).send({ error: 'request failed' });
+  });
+
+  app.addHook('preHandler', async (req: FastifyRequest, _reply: FastifyReply) => {
+    if (req.method !== 'POST' || !req.url.startsWith(API)) return;
+    const bao = formOf(req).bao;
+    if (bao !== settings.appPackage) throw new ApiError(Status.forbidden, '应用标识不正确');
+  });
+
+  await app.register(userRoutes(ctx));
+  await app.register(fileRoutes(ctx));
+  await app.register(feedbackRoutes(ctx));
+  await app.register(adRoutes(ctx, slots));
+
+  // ── Plugins on the server's root ──
+  // The weather gateway (./weather/) registers here: `await app.register(weatherGateway, { settings })`.
+
+  const staticRoot = fromRoot(settings.staticDir);
+  const index = join(staticRoot, 'index.html');
+  if (existsSync(staticRoot)) {
+    await app.register(fastifyStatic, { root: staticRoot, wildcard: true, index: ['index.html'] });
+  } else {
+    app.log.warn(`${staticRoot} does not exist: the app is not served (run "npm run build" first)`);
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(200).send(envelope(Status.notFound, '接口不存在'));
+    // The app has no server-side routes: any other page address opens the app.
+    if ((req.method === 'GET' || req.method === 'HEAD') && existsSync(index) && req.headers.accept?.includes('text/html')) {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Not Found');
+  });
+}
+
+export function createFastify(settings: Settings): FastifyInstance {
+  const trustProxy = trustProxyOption(settings.trustProxy);
+  return Fastify({
+    logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    trustProxy,
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit: FILE_BODY_LIMIT,
+  });
+}

@@ -1,0 +1,96 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { Engine } from './database';
+
+// Migrations are code, not files, so the bundle and the tests run the very same list.
+function migrations(engine: Engine): Record<string, Migration> {
+  const serial = engine === 'postgres' ? 'serial' : 'integer';
+  return {
+    '0001_initial': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('users')
+          .addColumn('id', serial, (c) => (engine === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('tel', 'text', (c) => c.notNull().unique())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('sex', 'text', (c) => c.notNull())
+          .addColumn('userpic', 'text', (c) => c.notNull())
+          .addColumn('vip', 'text', (c) => c.notNull())
+          .addColumn('endtime', 'text', (c) => c.notNull())
+          .addColumn('zhuce', 'bigint', (c) => c.notNull())
+          .addColumn('lasttime', 'text', (c) => c.notNull())
+          .addColumn('shebei', 'text', (c) => c.notNull())
+          .addColumn('login_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('sms_codes')
+          .addColumn('id', serial, (c) => (engine === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('tel', 'text', (c) => c.notNull())
+          .addColumn('salt', 'text', (c) => c.notNull())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('used_at', 'bigint')
+          .execute();
+        await db.schema.createIndex('sms_codes_tel').on('sms_codes').columns(['tel', 'created_at']).execute();
+        await db.schema
+          .createTable('sms_sends')
+          .addColumn('tel', 'text', (c) => c.primaryKey())
+          .addColumn('last_at', 'bigint', (c) => c.notNull())
+          .addColumn('day_start', 'bigint', (c) => c.notNull())
+          .addColumn('day_count', 'integer', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('tokens')
+          .addColumn('hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
+        await db.schema
+          .createTable('images')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('content_type', 'text', (c) => c.notNull())
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('images_user').on('images').column('user_id').execute();
+        await db.schema
+          .createTable('feedback')
+          .addColumn('id', serial, (c) => (engine === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('user_id', 'integer')
+          .addColumn('appname', 'text', (c) => c.notNull())
+          .addColumn('appvison', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('tel', 'text', (c) => c.notNull())
+          .addColumn('context', 'text', (c) => c.notNull())
+          .addColumn('address', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('rate_counters')
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .addPrimaryKeyConstraint('rate_counters_pk', ['key', 'window_start'])
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        for (const t of ['rate_counters', 'feedback', 'images', 'tokens', 'sms_sends', 'sms_codes', 'users']) {
+          await sql`drop table ${sql.table(t)}`.execute(db);
+        }
+      },
+    },
+  };
+}
+
+/** Brings the schema up to date; safe to run from several instances at once (the migrator takes a lock). */
+export async function migrateToLatest(db: Kysely<unknown>, engine: Engine): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(engine) };
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

@@ -1,0 +1,62 @@
+import { mkdirSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { buildApp, createFastify } from './app';
+import type { AppContext } from './context';
+import { openStore } from './db/database';
+import { directoryStore } from './files/imageStore';
+import { fromRoot, settingsFromEnv, type Settings } from './settings';
+import { senderFromSettings } from './sms/senders';
+
+export type { Settings } from './settings';
+
+export interface RunningServer {
+  /** "http://127.0.0.1:PORT", no trailing slash. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts the server from the environment's settings, with `overrides` on top; port 0 takes any free port. */
+export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
+  const settings: Settings = { ...settingsFromEnv(), ...overrides };
+  const app = createFastify(settings);
+  const store = await openStore(settings.databaseUrl);
+  const uploadDir = fromRoot(settings.uploadDir);
+  mkdirSync(uploadDir, { recursive: true });
+  let ownUrl = '';
+  const ctx: AppContext = {
+    settings,
+    db: store.db,
+    engine: store.engine,
+    sms: senderFromSettings(settings, app.log),
+    images: directoryStore(uploadDir),
+    publicBaseUrl: () => (settings.publicBaseUrl ?? ownUrl).replace(/\/+$/, ''),
+    now: () => settings.clock(),
+  };
+  app.addHook('onClose', () => store.close());
+  try {
+    await buildApp(settings, ctx, app);
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  ownUrl = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${port}`;
+  return { url: ownUrl, close: () => app.close() };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  startServer().then(
+    (s) => {
+      const stop = () => void s.close().then(() => process.exit(0));
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+    },
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}
