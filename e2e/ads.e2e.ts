@@ -118,6 +118,7 @@ describe('ads with creatives configured', () => {
   it('the banner sits under the me tab rows at the full width by half of it, and "×" collapses it', async () => {
     const page = await phone({ [PACING_KEY]: Date.now() });
     const errors = watchErrors(page);
+    const asked = watchAdIdRequests(page);
     await page.goto(ads.url);
     await skipSplash(page);
     await tab(page, '设置').click();
@@ -129,6 +130,10 @@ describe('ads with creatives configured', () => {
     const lastRow = (await page.getByRole('button', { name: '用户协议' }).boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(lastRow.y + lastRow.height - 1);
     await page.screenshot({ path: `${SHOTS}/banner.png` });
+    await tab(page, '明细').click();
+    await tab(page, '设置').click();
+    await expectShown(ad.locator('img'));
+    expect(asked.filter((code) => code === POSITIONS.banner.code)).toHaveLength(1); // once for the view's life
 
     await closeAd(ad).click();
     await ad.waitFor({ state: 'detached' });
