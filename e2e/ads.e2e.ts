@@ -135,6 +135,12 @@ describe('ads with creatives configured', () => {
     await expectShown(ad.locator('img'));
     expect(asked.filter((code) => code === POSITIONS.banner.code)).toHaveLength(1); // once for the view's life
 
+    // a tap on the ad opens its landing page outside the app
+    const [landing] = await Promise.all([context.waitForEvent('page'), ad.locator('img').click()]);
+    await landing.waitForLoadState();
+    expect(new URL(landing.url()).pathname).toBe('/landing/banner');
+    await landing.close();
+
     await closeAd(ad).click();
     await ad.waitFor({ state: 'detached' });
     await expectShown(page.getByRole('button', { name: '用户协议' }));
