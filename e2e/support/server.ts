@@ -36,6 +36,9 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     uploadDir: join(dir, 'uploads'),
     smsSender: 'file',
     smsFile,
+    // every browser test calls from 127.0.0.1: a test that wants the per-address limits sets its own
+    smsPerAddressPerHour: 10_000,
+    feedbackPerAddressPerHour: 10_000,
     staticDir: distDir(),
     logLevel: 'warn',
     ...overrides,

@@ -14,10 +14,11 @@ export async function countHit(db: Kysely<Database>, key: string, windowMs: numb
     .returning('count')
     .executeTakeFirstOrThrow();
   if (row.count === 1) {
-    // First hit of a new window: the key's older windows are of no more use.
-    await db.deleteFrom('rate_counters').where('key', '=', key).where('window_start', '<', windowStart).execute();
+    // First hit of a new window: counters of windows that ended a day ago are of no more use to anyone.
+    await db.deleteFrom('rate_counters').where('window_start', '<', windowStart - DAY).execute();
   }
   return row.count;
 }
 
 export const HOUR = 60 * 60 * 1000;
+export const DAY = 24 * HOUR;

@@ -19,7 +19,7 @@ export interface RunningServer {
 export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
   const settings: Settings = { ...settingsFromEnv(), ...overrides };
   const app = createFastify(settings);
-  const store = await openStore(settings.databaseUrl);
+  const store = await openStore(settings.databaseUrl, (e) => app.log.warn(`idle database connection lost: ${e.message}`));
   const uploadDir = fromRoot(settings.uploadDir);
   mkdirSync(uploadDir, { recursive: true });
   let ownUrl = '';

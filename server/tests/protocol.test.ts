@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BAO, describeEngines, sharedServer, startTestServer, type TestServer } from './support/harness';
 
@@ -29,6 +30,20 @@ describeEngines('the envelope on every API path', (engine) => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/^application\/json/);
     expect(await res.json()).toEqual({ results: {}, status, msg });
+  });
+
+  it('an internal failure is an envelope with a plain message, never a stack trace', async () => {
+    const broken = await startTestServer(engine);
+    try {
+      await sql`drop table feedback`.execute(await broken.db());
+      const res = await raw(broken, '/api/app/tousu/', form(`context=hello&bao=${BAO}`));
+      expect(res.status).toBe(200);
+      const text = await res.text();
+      expect(JSON.parse(text)).toEqual({ results: {}, status: 500, msg: '服务器开小差了，请稍后再试' });
+      expect(text).not.toMatch(/feedback|at |Error/);
+    } finally {
+      await broken.close();
+    }
   });
 
   it('the paths work with and without their trailing slash', async () => {

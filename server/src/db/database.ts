@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { Pool, types } from 'pg';
 import { fromRoot, isPostgresUrl } from '../settings';
 import { migrateToLatest } from './migrations';
@@ -23,13 +23,35 @@ const pgTypes = {
   },
 };
 
+/**
+ * Kysely prepares every query anew; preparing costs more than running our small lookups, so the
+ * statements are kept by their text (the set is small and fixed: values are always bound).
+ */
+function cachingStatements(conn: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>();
+  return {
+    close: () => conn.close(),
+    prepare(text: string) {
+      let stmt = cache.get(text);
+      if (!stmt) {
+        stmt = conn.prepare(text);
+        if (cache.size >= 500) cache.delete(cache.keys().next().value!);
+        cache.set(text, stmt);
+      }
+      return stmt;
+    },
+  };
+}
+
 /** Opens the database the URL names (a postgres:// URL, else an SQLite file) and migrates it. */
-export async function openStore(databaseUrl: string): Promise<Store> {
+export async function openStore(databaseUrl: string, onIdleError: (e: Error) => void = () => {}): Promise<Store> {
   let db: Kysely<Database>;
   let engine: Engine;
   if (isPostgresUrl(databaseUrl)) {
     engine = 'postgres';
     const pool = new Pool({ connectionString: databaseUrl, max: 10, types: pgTypes });
+    // An idle connection dropped by the server (restart, fail-over) must not end the process; the pool reconnects.
+    pool.on('error', onIdleError);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     engine = 'sqlite';
@@ -39,7 +61,7 @@ export async function openStore(databaseUrl: string): Promise<Store> {
     conn.pragma('journal_mode = WAL');
     conn.pragma('synchronous = NORMAL');
     conn.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(conn) }) });
   }
   try {
     await migrateToLatest(db as Kysely<unknown>, engine);

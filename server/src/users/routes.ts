@@ -5,14 +5,13 @@ import { ApiError, invalid, ok, Status, type Envelope } from '../envelope';
 import type { AppContext } from '../context';
 import { charCount, formOf, hasControlChars, optionalField, requiredField, type Form } from '../fields';
 import { issuedImageName } from '../files/imageStore';
-import { countHit, HOUR } from '../limits';
+import { countHit, DAY, HOUR } from '../limits';
 import { requireUser } from './auth';
 import { chinaTime, profileOf } from './profile';
 import { codeMatches, hashCode, newSalt, newSmsCode, newToken, sha256 } from './secrets';
 
 const CODE_TTL = 5 * 60 * 1000;
 const RESEND_GAP = 60 * 1000;
-const DAY = 24 * HOUR;
 const SENDS_PER_DAY = 10;
 const MAX_TRIES = 5;
 const NEVER = Number.MIN_SAFE_INTEGER;
@@ -58,6 +57,8 @@ async function sendCode(ctx: AppContext, req: FastifyRequest, form: Form): Promi
     throw new ApiError(Status.tooMany, '今日验证码次数已用完，请明天再试');
   }
 
+  // Codes of this number from before today's window can never be used again.
+  await ctx.db.deleteFrom('sms_codes').where('tel', '=', tel).where('created_at', '<', now - DAY).execute();
   const code = newSmsCode();
   const salt = newSalt();
   const { id } = await ctx.db

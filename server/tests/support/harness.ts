@@ -60,6 +60,7 @@ async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<v
 
 export interface TestServer {
   url: string;
+  databaseUrl: string;
   clock: TestClock;
   dir: string;
   smsFile: string;
@@ -122,6 +123,7 @@ export async function startTestServer(engine: EngineName, overrides: Partial<Set
   };
   const t: TestServer = {
     url: server.url,
+    databaseUrl,
     clock,
     dir,
     smsFile,
