@@ -150,11 +150,15 @@ describe('ads with creatives configured', () => {
   });
 
   it('a VIP profile gets the splash but no banner, and no other position is asked for', async () => {
-    const page = await phone({ key_user: { uid: 'vip-1', name: '会员', vip: '1' }, [PACING_KEY]: 0 });
+    const vip = { uid: 'vip-1', name: '会员', vip: '1' };
+    const page = await phone({ key_user: vip, key_token: 'vip-token', [PACING_KEY]: 0 });
+    // the profile refresh after start confirms the VIP account, as the operator's server would
+    await page.route('**/api/app/user/', (route) => route.fulfill({ json: { status: 0, msg: '', results: vip } }));
     const asked = watchAdIdRequests(page);
     await page.goto(ads.url);
     await skipSplash(page);
     await tab(page, '设置').click();
+    await expectShown(page.getByText('会员'));
     await expectShown(page.getByRole('button', { name: '用户协议' }));
     await nextFrame(page);
     expect(await banner(page).count()).toBe(0);
