@@ -38,8 +38,8 @@ describe('ads with creatives configured', () => {
   });
 
   /** A fresh phone that agreed to the policy earlier; `values` are stored as if by an earlier run. */
-  async function phone(values: Record<string, unknown> = {}): Promise<Page> {
-    context = await browser().newContext(PHONE);
+  async function phone(values: Record<string, unknown> = {}, options: Partial<typeof PHONE> = {}): Promise<Page> {
+    context = await browser().newContext({ ...PHONE, ...options });
     await storeBeforeStart(context, { key_policy: true, ...values });
     return context.newPage();
   }
@@ -116,7 +116,7 @@ describe('ads with creatives configured', () => {
   });
 
   it('the banner sits under the me tab rows at the full width by half of it, and "×" collapses it', async () => {
-    const page = await phone({ [PACING_KEY]: Date.now() });
+    const page = await phone({ [PACING_KEY]: Date.now() }, { viewport: { width: 360, height: 780 } });
     const errors = watchErrors(page);
     const asked = watchAdIdRequests(page);
     await page.goto(ads.url);
@@ -126,7 +126,7 @@ describe('ads with creatives configured', () => {
     const ad = banner(page);
     await expectShown(ad.locator('img'));
     const box = (await ad.boundingBox())!;
-    expect([box.x, box.width, box.height]).toEqual([0, 390, 195]);
+    expect([box.x, box.width, box.height]).toEqual([0, 360, 180]);
     const lastRow = (await page.getByRole('button', { name: '用户协议' }).boundingBox())!;
     expect(box.y).toBeGreaterThanOrEqual(lastRow.y + lastRow.height - 1);
     await page.screenshot({ path: `${SHOTS}/banner.png` });
