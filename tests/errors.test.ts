@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initDB, OPEN_TIMEOUT_MS } from '../src/app/initDB';
-import { errorText, runAction, SERVER_DEFAULT_REPLY, ServerError, TimeoutError } from '../src/common/errors';
+import { errorText, logUnhandledRejections, runAction, SERVER_DEFAULT_REPLY, ServerError, TimeoutError } from '../src/common/errors';
 import { kvStore } from '../src/common/kvStore';
 import { toasts, type ToastRequest } from '../src/common/overlays';
 import { MemoryKeyValue } from '../src/platform/keyValue/node';
@@ -22,6 +22,7 @@ describe('the text a user reads for a failure', () => {
     ['no Error at all', 'boom', '删除', '删除失败，请重试'],
     ['another tab holds the data', new DatabaseLockedError(), '保存', 'Pennaro 已在另一个标签页中打开。\n请关闭其他标签页后刷新本页。'],
     ['another tab, at start', new DatabaseLockedError(), '打开', 'Pennaro 已在另一个标签页中打开。\n请关闭其他标签页后刷新本页。'],
+    ['the database busy with another statement', new Error('SQLITE_BUSY: sqlite3 result code 5: database is locked'), '删除', '数据正忙，删除失败，请稍后重试'],
     ['no network', new TypeError('Failed to fetch'), '加载', '网络连接失败，请检查网络后重试'],
     ['the server without a usable reply', new ServerError(), '加载', SERVER_DEFAULT_REPLY],
     ['storage that never answered, at start', new TimeoutError('opening the database', 10_000), '打开', '无法打开记账数据，请重启应用后再试。'],
@@ -39,6 +40,19 @@ describe('the text a user reads for a failure', () => {
     sub.unsubscribe();
     expect(shown.map((t) => t.text)).toEqual(['存储空间不足，保存失败']);
     expect(logged).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
+  });
+});
+
+describe('a rejection nothing handled', () => {
+  it('is logged with its reason', () => {
+    let handler: ((ev: { reason: unknown }) => void) | undefined;
+    const target = { addEventListener: (_type: string, h: (ev: { reason: unknown }) => void) => (handler = h) };
+    logUnhandledRejections(target as unknown as Window);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const reason = new Error('SQLITE_BUSY: database is locked');
+    handler?.({ reason });
+    expect(logged).toHaveBeenCalledWith('unhandled rejection:', reason);
     logged.mockRestore();
   });
 });

@@ -89,3 +89,21 @@ describe('followLoads', () => {
     expect(pending).toHaveLength(1);
   });
 });
+
+describe('followLoads and abandoned loads', () => {
+  it('aborts the signal of a load that is overtaken or no longer followed, and only those', async () => {
+    const changes = new Subject<void>();
+    const signals: AbortSignal[] = [];
+    const load = (signal: AbortSignal) => {
+      signals.push(signal);
+      return new Promise<string>(() => {});
+    };
+    const sub = followLoads(changes, load, () => {}).subscribe();
+    await flush();
+    changes.next();
+    await flush();
+    expect(signals.map((s) => s.aborted)).toEqual([true, false]);
+    sub.unsubscribe();
+    expect(signals.map((s) => s.aborted)).toEqual([true, true]);
+  });
+});

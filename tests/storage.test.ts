@@ -140,3 +140,22 @@ describe('the connection', () => {
     await conn.close();
   });
 });
+
+describe('a batch on a full disk', () => {
+  it('fails with the full disk, writes nothing, and the connection goes on working', async () => {
+    const conn = await nodeSqliteDriver.open('/databases/full.db');
+    await conn.execute('CREATE TABLE t (x TEXT)');
+    const pages = Number((await conn.select('PRAGMA page_count')).rows[0][0]);
+    await conn.execute(`PRAGMA max_page_count = ${pages + 1}`);
+    const batch = conn.batch([
+      { sql: 'INSERT INTO t VALUES (?)', params: ['a'] },
+      { sql: 'INSERT INTO t VALUES (?)', params: ['x'.repeat(100_000)] },
+    ]);
+    await expect(batch).rejects.toThrow(/SQLITE_FULL/);
+    expect((await conn.select('SELECT count(*) FROM t')).rows).toEqual([[0]]);
+    await conn.execute(`PRAGMA max_page_count = ${pages + 100}`);
+    await conn.batch([{ sql: 'INSERT INTO t VALUES (?)', params: ['b'] }]);
+    expect((await conn.select('SELECT x FROM t')).rows).toEqual([['b']]);
+    await conn.close();
+  });
+});

@@ -46,6 +46,7 @@ describe('the stored profile at creation', () => {
     const profile = { uid: 'u1', name: '新名', zhuce: 3, sex: '1', vip: '0', extra: 'kept', token: 'never-stored' };
     api.reply(json({ status: 0, msg: '', results: profile }));
     const arrived = api.nextRequest();
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const user = UserController.instance;
     const refreshed = firstValueFrom(user.rxUser.pipe(skip(1)));
     expect(user.user?.name).toBe('旧名');
@@ -56,6 +57,10 @@ describe('the stored profile at creation', () => {
     expect((await refreshed)?.name).toBe('新名');
     await vi.waitFor(() => expect(stored('key_user')).toEqual({ uid: 'u1', name: '新名', zhuce: 3, sex: '1', vip: '0', extra: 'kept' }));
     expect(stored('key_token')).toBe('t1');
+    const lines = log.mock.calls.map((c) => c.join(' '));
+    log.mockRestore();
+    expect(lines).toContain(JSON.stringify({ uid: 'u1', name: '新名', zhuce: 3, sex: '1', vip: '0', extra: 'kept' }));
+    expect(lines.join('\n')).not.toMatch(/never-stored|t1/);
   });
 
   it.each<{ name: string; entries: Record<string, string> }>([
@@ -108,6 +113,19 @@ describe('a refresh that fails', () => {
 });
 
 describe('signing in and out', () => {
+  it('a refresh that answers after signing out does not sign the user back in', async () => {
+    await startAccount(api.url, { key_user: { uid: 'u1' }, key_token: 't1' });
+    api.reply(json({ status: 0, msg: '', results: { uid: 'u1', name: '回来了' } }));
+    const user = UserController.instance;
+    const arrived = api.nextRequest();
+    const refresh = consoleLines(() => user.reqUserInfo());
+    await arrived;
+    await user.logout();
+    await refresh;
+    expect(user.user).toBeUndefined();
+    expect(kvStore.has('key_user')).toBe(false);
+  });
+
   it('setUser stores the profile and the token apart; logout removes both', async () => {
     await startAccount(api.url);
     const user = UserController.instance;

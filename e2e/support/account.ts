@@ -1,15 +1,45 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
+import { seenText } from './seen';
+import { startTestServer, type TestServer } from './server';
+
+/** An app server of the calling block's own, whose clock a test can move on (codes may be re-sent after a minute). */
+export interface AccountServer {
+  url: string;
+  smsFile: string;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+}
+
+export function accountServer(): () => AccountServer {
+  let server: TestServer | undefined;
+  let offset = 0;
+  beforeAll(async () => {
+    server = await startTestServer({ clock: () => Date.now() + offset, smsPerAddressPerHour: 1000 });
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+  return () => {
+    if (!server) throw new Error('the server starts in beforeAll');
+    const s = server;
+    return {
+      url: `${s.url}/`,
+      smsFile: s.smsFile,
+      advance: (ms) => void (offset += ms),
+    };
+  };
+}
 
 /** A phone number no other test uses. */
 export const newPhone = (): string => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 
 /** The codes the server has sent to `tel`, oldest first, from its SMS file. */
-function codesSentTo(tel: string): string[] {
+function codesSentTo(smsFile: string, tel: string): string[] {
   let text = '';
   try {
-    text = readFileSync(inject('smsFile'), 'utf8');
+    text = readFileSync(smsFile, 'utf8');
   } catch {
     return [];
   }
@@ -22,11 +52,11 @@ function codesSentTo(tel: string): string[] {
 }
 
 /** Runs `request` and answers with the code it made the server send to `tel`. */
-export async function codeFrom(tel: string, request: () => Promise<void>): Promise<string> {
-  const before = codesSentTo(tel).length;
+export async function codeFrom(smsFile: string, tel: string, request: () => Promise<void>): Promise<string> {
+  const before = codesSentTo(smsFile, tel).length;
   await request();
-  await expect.poll(() => codesSentTo(tel).length).toBeGreaterThan(before);
-  return codesSentTo(tel).at(-1)!;
+  await expect.poll(() => codesSentTo(smsFile, tel).length).toBeGreaterThan(before);
+  return codesSentTo(smsFile, tel).at(-1)!;
 }
 
 /** The toast being shown; Ionic keeps the ones it has dismissed in the page, hidden. */
@@ -37,7 +67,7 @@ export const loading = (page: Page): Locator => page.locator('ion-loading:not(.o
 
 /** Waits until the toast on screen reads `text`. */
 export async function expectToast(page: Page, text: string): Promise<void> {
-  await expect.poll(async () => ((await toast(page).isVisible()) ? toast(page).getAttribute('message') : null)).toBe(text);
+  await expect.poll(() => seenText(toast(page).locator('.toast-message'))).toBe(text);
 }
 
 /** Waits until the element is on screen with a size. */
@@ -65,11 +95,13 @@ export function loginPage(page: Page) {
 }
 
 /** On the open sign-in page: asks for a code, types it, ticks the consent and signs in. */
-export async function signIn(page: Page, tel: string): Promise<void> {
+export async function signIn(page: Page, server: AccountServer, tel: string): Promise<void> {
   const login = loginPage(page);
   await login.phone.fill(tel);
-  const code = await codeFrom(tel, () => login.codeButton.click());
-  await expect.poll(() => login.codeButton.textContent()).toBe('120 秒');
+  // the server sends one code a minute per number
+  server.advance(61_000);
+  const code = await codeFrom(server.smsFile, tel, () => login.codeButton.click());
+  await expect.poll(() => seenText(login.codeButton)).toBe('120 秒');
   await login.code.fill(code);
   if ((await login.consent.getAttribute('aria-checked')) !== 'true') await login.consent.click();
   await login.button.click();
@@ -79,10 +111,3 @@ export async function signIn(page: Page, tel: string): Promise<void> {
 
 /** The me tab's header button. */
 export const userHeader = (page: Page): Locator => page.locator('.tab4-header');
-
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** The file the test server's SMS sender writes each code to, one JSON line per code. */
-    smsFile: string;
-  }
-}

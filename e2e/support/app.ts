@@ -13,8 +13,8 @@ export async function waitForMainPage(page: Page): Promise<void> {
 /**
  * Opens the app and goes on to the main page: on a first start it ticks the consent line and agrees.
  */
-export async function openMainPage(page: Page): Promise<void> {
-  await page.goto(baseUrl());
+export async function openMainPage(page: Page, url: string = baseUrl()): Promise<void> {
+  await page.goto(url);
   const agree = page.getByRole('button', { name: '同意', exact: true });
   const main = tab(page, '明细');
   await Promise.race([agree.waitFor(), main.waitFor()]);
@@ -33,3 +33,9 @@ export const monthExpense = (page: Page) => page.getByTestId('month-expense');
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
+
+/** The name shown as the records tab's title: the closed book selector's text. */
+export const bookTitle = (page: Page): Locator => page.locator('.tab1-book-select').locator('[part~="text"]');
+
+/** The text of the toast on screen. */
+export const toastText = (page: Page): Locator => page.locator('ion-toast.pn-toast').locator('.toast-message');

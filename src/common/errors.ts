@@ -30,6 +30,7 @@ const messageOf = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}
 // In the browser's private file system a failed write is the quota running out: SQLite sees it as an
 // I/O error rather than as a full disk.
 const STORAGE_FULL = /SQLITE_FULL|database or disk is full|QuotaExceeded|SQLITE_IOERR|disk I\/O error/i;
+const BUSY = /SQLITE_BUSY|SQLITE_LOCKED|database is locked|database table is locked/i;
 const NETWORK = /Failed to fetch|NetworkError|Load failed|network|ERR_INTERNET|ECONNREFUSED|ENOTFOUND|ETIMEDOUT/i;
 
 export function isStorageFull(e: unknown): boolean {
@@ -48,6 +49,7 @@ export function errorText(e: unknown, action: ActionName = '保存'): string {
   if (e instanceof DatabaseLockedError) return 'Pennaro 已在另一个标签页中打开。\n请关闭其他标签页后刷新本页。';
   if (action === '打开') return OPEN_FAILED;
   if (isStorageFull(e)) return `存储空间不足，${action}失败`;
+  if (BUSY.test(messageOf(e))) return `数据正忙，${action}失败，请稍后重试`;
   if (e instanceof ServerError) return e.message || SERVER_DEFAULT_REPLY;
   if (isNetworkError(e)) return '网络连接失败，请检查网络后重试';
   if (e instanceof TimeoutError) return `${action}超时，请重试`;

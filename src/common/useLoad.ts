@@ -1,20 +1,36 @@
 import { useEffect, useRef, useState, type DependencyList } from 'react';
-import { EMPTY, Subject, catchError, from, merge, startWith, switchMap, type Observable } from 'rxjs';
+import { EMPTY, Observable, Subject, catchError, merge, startWith, switchMap } from 'rxjs';
+
+/** A load; its signal aborts once the result is no longer wanted (overtaken, or the page is gone). */
+export type Load<T> = (signal: AbortSignal) => Promise<T>;
+
+/** One run of a load, aborted when unsubscribed. */
+function runLoad<T>(load: Load<T>): Observable<T> {
+  return new Observable<T>((subscriber) => {
+    const abort = new AbortController();
+    Promise.resolve()
+      .then(() => load(abort.signal))
+      .then(
+        (value) => {
+          subscriber.next(value);
+          subscriber.complete();
+        },
+        (error: unknown) => subscriber.error(error),
+      );
+    return () => abort.abort();
+  });
+}
 
 /**
  * Runs `load` once, then again on every emission of `changes`; a load still running when the next
- * one starts is overtaken and its result is dropped. A failed load reports to `onError` and leaves
- * the last result in place; the stream goes on following the changes.
+ * one starts is overtaken: its signal aborts and its result is dropped. A failed load reports to
+ * `onError` and leaves the last result in place; the stream goes on following the changes.
  */
-export function followLoads<T>(
-  changes: Observable<unknown>,
-  load: () => Promise<T>,
-  onError: (error: unknown) => void,
-): Observable<T> {
+export function followLoads<T>(changes: Observable<unknown>, load: Load<T>, onError: (error: unknown) => void): Observable<T> {
   return changes.pipe(
     startWith(undefined),
     switchMap(() =>
-      from(Promise.resolve().then(load)).pipe(
+      runLoad(load).pipe(
         catchError((error: unknown) => {
           onError(error);
           return EMPTY;
@@ -47,7 +63,7 @@ export interface Loaded<T> {
  * only the newest load's result, and stops with the page (nothing is applied after unmount).
  * `load`, `changes` and `onError` may be new functions on every render; the latest ones are used.
  */
-export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): Loaded<T> {
+export function useLoad<T>(load: Load<T>, options: LoadOptions = {}): Loaded<T> {
   const { deps = [], enabled = true } = options;
   const [value, setValue] = useState<T | undefined>(undefined);
   const latest = useRef({ load, options });
@@ -63,7 +79,7 @@ export function useLoad<T>(load: () => Promise<T>, options: LoadOptions = {}): L
     const { changes } = latest.current.options;
     const triggers = changes ? merge(changes, reloads) : reloads;
     const onError = (e: unknown) => (latest.current.options.onError ?? logLoadError)(e);
-    const sub = followLoads(triggers, () => latest.current.load(), onError).subscribe(setValue);
+    const sub = followLoads(triggers, (signal) => latest.current.load(signal), onError).subscribe(setValue);
     return () => sub.unsubscribe();
     // the caller's deps decide when to start afresh
     // oxlint-disable-next-line react-hooks/exhaustive-deps, react/exhaustive-effect-dependencies

@@ -26,7 +26,11 @@ export class UserController {
     // oxlint-disable-next-line typescript/no-this-alias
     single = this;
     // reading rxUser loads the stored profile
-    if (this.rxUser.value) setTimeout(() => void this.reqUserInfo(), REFRESH_DELAY_MS);
+    if (this.rxUser.value) {
+      setTimeout(() => {
+        if (this.user) void this.reqUserInfo();
+      }, REFRESH_DELAY_MS);
+    }
   }
 
   /** The current profile or nothing; watchers rebuild on every change. */
@@ -88,13 +92,16 @@ export class UserController {
   /** Refreshes the profile from the server; a failure changes nothing, a rejected token signs out. */
   async reqUserInfo(): Promise<void> {
     const res = await UserApi.info(this.uid);
+    // a reply that arrives after signing out must not sign the user back in without a token
+    if (!this.logined) return;
     if (res.status === 0) {
       const results = (res.results ?? {}) as Record<string, unknown>;
-      console.log(JSON.stringify(results));
+      // a token, should the server send one here, stays out of the store and the log
       const { token: _token, ...profile } = results;
+      console.log(JSON.stringify(profile));
       this.rxUser.next(UserBean.fromJson(profile));
       await kvStore.set(KEY_USER, profile);
-    } else if (res.status === STATUS_UNAUTHORIZED && this.logined) {
+    } else if (res.status === STATUS_UNAUTHORIZED) {
       await this.logout();
     }
   }

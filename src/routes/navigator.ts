@@ -110,11 +110,19 @@ export class AppNavigator {
     return this.pushNamed<T>(name);
   }
 
-  /** The system back action: the top page may take it, otherwise the top page closes. */
+  /**
+   * The system back action: the top page may take it, otherwise the top page closes. Never fails: a
+   * page's handler that fails is logged and counts as taken, so the page stays.
+   */
   async back(): Promise<void> {
     const top = this.stack.at(-1);
     if (!top) return;
-    if (top.backHandler && (await top.backHandler())) return;
+    try {
+      if (top.backHandler && (await top.backHandler())) return;
+    } catch (e) {
+      console.error('the back action failed:', e);
+      return;
+    }
     if (this.stack.at(-1) === top) this.pop();
   }
 

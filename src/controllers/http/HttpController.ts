@@ -14,7 +14,7 @@ export const RECEIVE_TIMEOUT_MS = 30_000;
 
 const MASK = '******';
 
-/** A reply that arrived but cannot be read as the envelope; `body` is kept for the console line. */
+/** A reply that arrived but cannot be read as the envelope; its text goes into the console line. */
 class ReplyError extends Error {
   constructor(
     message: string,

@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonSelect, IonSelectOption, IonToolbar } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { EXPENSE, INCOME, type BillBean } from '../../beans/BillBean';
 import type { BillBookBean } from '../../beans/BillBookBean';
 import { BILL_TABLE } from '../../beans/BillDao';
@@ -23,6 +23,14 @@ interface RecordsView {
   monthIncome: number;
   monthExpense: number;
   bills: BillBean[];
+}
+
+function BandAmount({ text, testId }: { text: string; testId: string }) {
+  return (
+    <span className="tab1-band-amount" data-testid={testId} style={{ '--chars': text.length } as CSSProperties}>
+      {text}
+    </span>
+  );
 }
 
 const EMPTY_VIEW: RecordsView = { monthIncome: 0, monthExpense: 0, bills: [] };
@@ -103,12 +111,12 @@ export function Tab1Page() {
       <div className="tab1-band">
         <button type="button" className="tab1-band-col" onClick={() => showType(INCOME)}>
           <span className="tab1-band-caption">本月收入</span>
-          <span className="tab1-band-amount" data-testid="month-income">￥{formatTotal(monthIncome)}</span>
+          <BandAmount testId="month-income" text={`￥${formatTotal(monthIncome)}`} />
           <TypeMarker selected={shownType === INCOME} />
         </button>
         <button type="button" className="tab1-band-col" onClick={() => showType(EXPENSE)}>
           <span className="tab1-band-caption">本月支出</span>
-          <span className="tab1-band-amount" data-testid="month-expense">￥{formatTotal(monthExpense)}</span>
+          <BandAmount testId="month-expense" text={`￥${formatTotal(monthExpense)}`} />
           <TypeMarker selected={shownType === EXPENSE} />
         </button>
       </div>

@@ -63,8 +63,12 @@ export class Engine {
       this.db.exec({ sql: `RELEASE ${name}` });
       return results;
     } catch (err) {
-      this.db.exec({ sql: `ROLLBACK TO ${name}` });
-      this.db.exec({ sql: `RELEASE ${name}` });
+      // On a full disk or an I/O error SQLite may already have rolled the whole transaction back,
+      // savepoint included; the statement's own failure is the one to report either way.
+      if (this.capi.sqlite3_get_autocommit(this.db.pointer) === 0) {
+        this.db.exec({ sql: `ROLLBACK TO ${name}` });
+        this.db.exec({ sql: `RELEASE ${name}` });
+      }
       throw err;
     }
   }
