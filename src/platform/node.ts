@@ -2,6 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import { nodeAdSdk } from './ads/node';
 import { nodeChannel } from './channel/node';
 import { MemoryKeyValue } from './keyValue/node';
+import { ScriptedLocation } from './location/node';
 import type { Platform } from './platform';
 import { nodeSqliteDriver } from './sqlite/node';
 
@@ -15,6 +16,7 @@ export function nodePlatform(keyValue = new MemoryKeyValue()): Platform {
     device: { platform: () => 'web', uniqueId: async () => 'test-device', version: async () => '1.0.0' },
     ads: nodeAdSdk,
     channel: nodeChannel,
+    location: new ScriptedLocation(),
     camera: { pickImage: async () => undefined },
     packageInfo: { appName: async () => 'Pennaro' },
   };

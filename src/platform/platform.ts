@@ -6,6 +6,7 @@ import type { HostChannel } from './channel/types';
 import type { ImagePicker } from './camera/types';
 import type { DeviceInfo } from './device/types';
 import type { KeyValueBackend } from './keyValue/types';
+import type { LocationSource } from './location/types';
 import type { PackageInfo } from './packageInfo/types';
 import type { Permissions } from './permissions/types';
 import type { SqliteDriver } from './sqlite/types';
@@ -18,6 +19,7 @@ export interface Platform {
   device: DeviceInfo;
   ads: AdSdk;
   channel: HostChannel;
+  location: LocationSource;
   camera: ImagePicker;
   packageInfo: PackageInfo;
 }

@@ -9,6 +9,8 @@ import { nativeImagePicker } from './camera/native';
 import { webImagePicker } from './camera/web';
 import { capacitorDeviceInfo } from './device/web';
 import { preferencesKeyValue } from './keyValue/web';
+import { nativeLocation } from './location/native';
+import { webLocation } from './location/web';
 import { capacitorPackageInfo } from './packageInfo/web';
 import { nativePermissions } from './permissions/native';
 import { webPermissions } from './permissions/web';
@@ -29,6 +31,7 @@ export function selectPlatform(): Platform {
     device: capacitorDeviceInfo,
     ads: native ? nativeAdSdk : webAdSdk,
     channel: native ? nativeChannel : webChannel,
+    location: native ? nativeLocation() : webLocation(),
     camera: native ? nativeImagePicker : webImagePicker,
     packageInfo: capacitorPackageInfo,
   };
