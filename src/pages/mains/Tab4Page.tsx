@@ -1,10 +1,12 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactElement } from 'react';
+import { config } from '../../app/config';
 import { Nav } from '../../routes/Nav';
 import { BackupPage } from '../backup/BackupPage';
 import { BookPage } from '../bill/BookPage';
 import { LocalHtmlPage } from '../common/LocalHtmlPage';
+import { PangleView } from '../../widgets/PangleView';
 import { FeedbackPage } from '../users/FeedbackPage';
 import { UserHeader } from './UserHeader';
 import './Tab4Page.css';
@@ -50,6 +52,7 @@ export function Tab4Page() {
             </li>
           ))}
         </ul>
+        <PangleView aid={config.bannerAdCode} aspectRatio={2} />
       </IonContent>
     </IonPage>
   );
