@@ -1,6 +1,6 @@
 import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import Papa from 'papaparse';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -9,10 +9,10 @@ import { exportBytes, type FileSqlite } from '../src/platform/sqlite/files';
 import type { Oo1Db } from '../src/platform/sqlite/engine';
 import { loadSqlite } from '../src/platform/sqlite/node';
 import { monthExpense, monthIncome, openMainPage, tab, waitForMainPage } from './support/app';
-import { preview } from 'vite';
 import { PHONE, Profile, baseUrl, sharedBrowser, watchErrors } from './support/browser';
 import { amountField, bookBill, openEditor } from './support/editor';
 import { seedDatabase, type SeedBill } from './support/seed';
+import { distDir, startTestServer } from './support/server';
 import { isSeen, seenText } from './support/seen';
 
 // A Wednesday afternoon in the browser's time zone (Asia/Shanghai).
@@ -87,6 +87,8 @@ async function everyTab(page: Page) {
   await page.getByRole('button', { name: '账本管理' }).click();
   const counts = page.locator('.book-page .book-count').filter({ hasText: '记账笔数' });
   await counts.first().waitFor();
+  // every book row but the last ("添加账本") has counted its bills
+  await expect.poll(async () => (await counts.count()) === (await page.locator('.book-page .book-row').count()) - 1).toBe(true);
   const books = await page.locator('.book-page .book-row .book-main').allInnerTexts();
   await page.locator('.book-page').getByRole('button', { name: '返回' }).click();
   await page.locator('.book-page').waitFor({ state: 'detached' });
@@ -243,16 +245,10 @@ describe('backup and export', () => {
   });
 });
 
-/** Serves a build from `outDir` on a port of its own. */
-async function serve(outDir: string) {
-  const server = await preview({
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false },
-    logLevel: 'silent',
-  });
-  const url = server.resolvedUrls?.local[0];
-  if (!url) throw new Error('preview server did not report its address');
-  return { server, url };
+/** The app server on a port of its own, serving the build from `staticDir`. */
+async function serve(staticDir?: string) {
+  const own = await startTestServer(staticDir ? { staticDir } : {});
+  return { server: own, url: `${own.url}/` };
 }
 
 async function agreeAndWaitForOffline(page: Page, url: string): Promise<void> {
@@ -313,7 +309,7 @@ describe('a new version', () => {
 
   it('is offered on the main page only, never over a page with input, and taken on a tap', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pennaro-build-'));
-    cpSync(resolve(process.env.PENNARO_DIST ?? 'dist'), dir, { recursive: true });
+    cpSync(distDir(), dir, { recursive: true });
     const { server, url } = await serve(dir);
     const context = await browser().newContext(PHONE);
     try {
@@ -361,7 +357,7 @@ describe('a new version', () => {
 describe('the app without a network', () => {
   it('after one visit starts offline, books a bill, and the bill survives a browser restart', async () => {
     // A server of its own, so that this journey can take the network away.
-    const { server, url } = await serve(resolve(process.env.PENNARO_DIST ?? 'dist'));
+    const { server, url } = await serve();
     const profile = new Profile();
     let context: BrowserContext | undefined;
     try {
@@ -384,7 +380,9 @@ describe('the app without a network', () => {
       await waitForMainPage(page);
       await bookBill(page, { type: '支出', amount: '23.5', remark: '离线记账' });
       await expect.poll(() => monthExpense(page).innerText()).toBe('￥-23.50');
-      expect(errors).toEqual([]);
+      // offline, the browser reports each refused request to the server (the ad slots); the app adds none
+      const own = (list: string[]) => list.filter((e) => !e.includes('net::ERR_CONNECTION_REFUSED'));
+      expect(own(errors)).toEqual([]);
 
       await context.close();
       context = await profile.open();
@@ -396,7 +394,7 @@ describe('the app without a network', () => {
       await tab(page, '设置').click();
       await expectSeen(page.getByRole('button', { name: '备份与导出' }));
       await page.screenshot({ path: `${SHOTS}/offline-me-tab.png` });
-      expect(errors).toEqual([]);
+      expect(own(errors)).toEqual([]);
     } finally {
       await context?.close();
       await server.close().catch(() => {});
