@@ -21,7 +21,7 @@ const CONNECTIONS = 32;
 const cannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
 interface AutocannonResult {
-  requests: { average: number };
+  requests: { average: number; total: number };
   latency: { p99: number };
   non2xx: number;
   errors: number;
@@ -31,6 +31,8 @@ interface Row {
   name: string;
   rps: number;
   p99: number;
+  /** Server CPU time per request (this process: the servers run here, the load generator does not). */
+  cpuUs: number;
 }
 
 /** Runs autocannon in its own process, so the load generator does not share the server's event loop. */
@@ -49,9 +51,11 @@ function autocannon(url: string, body: string, headers: Record<string, string>, 
 
 async function load(name: string, url: string, body: string, headers: Record<string, string> = {}): Promise<Row> {
   await autocannon(url, body, headers, 1); // warm-up
+  const cpu = process.cpuUsage();
   const r = await autocannon(url, body, headers, DURATION);
+  const used = process.cpuUsage(cpu);
   if (r.non2xx || r.errors) throw new Error(`${name}: ${r.non2xx} non-2xx replies, ${r.errors} errors`);
-  return { name, rps: r.requests.average, p99: r.latency.p99 };
+  return { name, rps: r.requests.average, p99: r.latency.p99, cpuUs: (used.user + used.system) / r.requests.total };
 }
 
 async function post(url: string, fields: Record<string, string>, token?: string) {
@@ -146,10 +150,11 @@ async function main(): Promise<void> {
 
   const base = rows[0];
   console.log(`\n${CONNECTIONS} connections, ${DURATION} s each\n`);
-  console.log('| work | requests/s | p99 ms | throughput vs bare | p99 vs bare |');
-  console.log('| --- | ---: | ---: | ---: | ---: |');
+  console.log('| work | requests/s | p99 ms | server CPU µs/request | throughput vs bare | p99 vs bare | CPU vs bare |');
+  console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: |');
   for (const r of rows) {
-    console.log(`| ${r.name} | ${r.rps.toFixed(0)} | ${r.p99.toFixed(1)} | ${(r.rps / base.rps).toFixed(2)} | ${(r.p99 / Math.max(base.p99, 0.1)).toFixed(2)} |`);
+    const cells = [r.rps.toFixed(0), r.p99.toFixed(1), r.cpuUs.toFixed(0), (r.rps / base.rps).toFixed(2), (r.p99 / Math.max(base.p99, 0.1)).toFixed(2), (r.cpuUs / base.cpuUs).toFixed(2)];
+    console.log(`| ${r.name} | ${cells.join(' | ')} |`);
   }
   const info = rows.find((r) => r.name === 'info, SQLite')!;
   console.log(`\n"info" on SQLite runs at ${((info.rps / base.rps) * 100).toFixed(0)}% of the bare route's throughput (target: at least 50%).`);
