@@ -1,13 +1,14 @@
 // Storage benchmark: 100,000 bills over five years in three books. The app's month query and month
 // sums (through the DAO and the bill controller) against the same SQL run directly on the engine.
-import { dbInstance, initDB } from '../src/beans/database';
+import { initDB } from '../src/app/initDB';
+import { dbInstance } from '../src/beans/database';
 import { BillController } from '../src/controllers/BillController';
 import { kvStore } from '../src/common/kvStore';
 import { MemoryKeyValue } from '../src/platform/keyValue/node';
 import { setPlatform } from '../src/platform/platform';
 import { openRaw } from '../src/platform/sqlite/node';
 import { nodePlatform } from '../src/platform/node';
-import { Get } from '../src/routes/controllerRegistry';
+import { Get } from '../src/controllers/controllerRegistry';
 import { median, printTable, seededRandom } from './measure';
 
 const BILLS = 100_000;

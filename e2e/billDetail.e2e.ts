@@ -1,7 +1,8 @@
+import { seenText, seenTexts } from './support/seen';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { pressBack, tab, waitForMainPage } from './support/app';
-import { PHONE, baseUrl, sharedBrowser, watchErrors } from './support/browser';
+import { PHONE, baseUrl, sharedBrowser, shotPath, watchErrors } from './support/browser';
 import { amountField } from './support/editor';
 import { seedDatabase, type SeedBill } from './support/seed';
 
@@ -82,8 +83,8 @@ describe('bill detail page', () => {
       '5月1日周五 支出:-3.00',
       '零食 -3.0',
     ]);
-    expect(await button(page, 0).innerText()).toBe('日常餐饮');
-    expect(await button(page, 1).innerText()).toBe('2026年5月');
+    expect(await seenText(button(page, 0))).toBe('日常餐饮');
+    expect(await seenText(button(page, 1))).toBe('2026年5月');
     const [cat, month] = [(await button(page, 0).boundingBox())!, (await button(page, 1).boundingBox())!];
     expect(cat.width).toBeCloseTo(110, 3);
     expect(month.width).toBeCloseTo(120, 3);
@@ -92,10 +93,10 @@ describe('bill detail page', () => {
     expect(row.width).toBe(390);
     const gaps = [cat.x - row.x, month.x - (cat.x + cat.width), row.x + row.width - (month.x + month.width)];
     expect(Math.max(...gaps) - Math.min(...gaps)).toBeLessThan(1.5);
-    await page.screenshot({ path: '/tmp/detail.png' });
+    await page.screenshot({ path: shotPath('detail') });
 
     await chooseMenu(page, 0, '全部分类');
-    expect(await button(page, 0).innerText()).toBe('全部分类');
+    expect(await seenText(button(page, 0))).toBe('全部分类');
     await expect.poll(() => listed(page)).toEqual([
       '5月4日周一 支出:-100.00',
       '打车 -64.5',
@@ -111,12 +112,12 @@ describe('bill detail page', () => {
     await openDetail('支出', '交通出行');
     await expect.poll(() => listed(page)).toEqual(['5月4日周一 支出:-100.00', '打车 -64.5']);
     await button(page, 0).click();
-    expect(await menuRows(page).allInnerTexts()).toEqual([
+    expect(await seenTexts(menuRows(page))).toEqual([
       '全部分类', '日常餐饮', '日常消费', '居家生活', '交通出行', '房车支出', '休闲娱乐', '人情费用', '宝宝支出', '医疗教育', '金融保险', '其他杂费',
     ]);
     const anchor = (await button(page, 0).boundingBox())!;
     expect(await menuBox(page).boundingBox()).toEqual({ x: anchor.x, y: anchor.y + anchor.height, width: 110, height: 244 });
-    await page.screenshot({ path: '/tmp/detail-menu.png' });
+    await page.screenshot({ path: shotPath('detail-menu') });
     // the back key closes the menu, not the page
     await pressBack(page);
     await menuBox(page).waitFor({ state: 'detached' });
@@ -124,11 +125,11 @@ describe('bill detail page', () => {
 
     await button(page, 1).click();
     await menuBox(page).waitFor();
-    expect(await menuRows(page).allInnerTexts()).toEqual(['2025年11月', '2026年3月', '2026年5月']);
+    expect(await seenTexts(menuRows(page))).toEqual(['2025年11月', '2026年3月', '2026年5月']);
     await menuRows(page).filter({ hasText: '2025年11月' }).click();
     // that month has bills only in another book
     await detail(page).getByText('好像什么都还没有~').waitFor();
-    expect(await button(page, 1).innerText()).toBe('2025年11月');
+    expect(await seenText(button(page, 1))).toBe('2025年11月');
     await chooseMenu(page, 1, '2026年3月');
     await chooseMenu(page, 0, '日常餐饮');
     await expect.poll(() => listed(page)).toEqual(['3月9日周一 支出:-7.00', '早餐 -7.0']);
@@ -142,7 +143,7 @@ describe('bill detail page', () => {
     await openDetail('收入', '职业收入');
     await expect.poll(() => listed(page)).toEqual(['5月4日周一 收入:120.00', '工资 +120.0']);
     await button(page, 0).click();
-    expect(await menuRows(page).allInnerTexts()).toEqual(['全部分类', '职业收入', '人情收礼', '其他收入']);
+    expect(await seenTexts(menuRows(page))).toEqual(['全部分类', '职业收入', '人情收礼', '其他收入']);
     await close();
   });
 
@@ -152,10 +153,10 @@ describe('bill detail page', () => {
     const row = detail(page).locator('.bill-row', { hasText: '中餐' });
     await swipeLeft(page, row);
     await row.getByText('删除').waitFor();
-    await page.screenshot({ path: '/tmp/detail-swiped.png' });
+    await page.screenshot({ path: shotPath('detail-swiped') });
     await row.getByText('删除').click();
     await expect.poll(() => listed(page)).toEqual(['5月4日周一 支出:-77.00', '早餐 包子 -12.5', '5月1日周五 支出:-3.00', '零食 -3.0']);
-    await page.screenshot({ path: '/tmp/detail-deleted.png' });
+    await page.screenshot({ path: shotPath('detail-deleted') });
 
     await detail(page).locator('.bill-row-item', { hasText: '零食' }).click();
     await amountField(page).fill('4.25');
@@ -165,7 +166,7 @@ describe('bill detail page', () => {
 
     await pressBack(page);
     await detail(page).waitFor({ state: 'detached' });
-    await expect.poll(() => page.locator('.rank-row').allInnerTexts()).toEqual(['交通出行 1笔  79.38%\n64.5', '日常餐饮 2笔  20.62%\n16.75']);
+    await expect.poll(() => seenTexts(page.locator('.rank-row'))).toEqual(['交通出行 1笔  79.38%\n64.5', '日常餐饮 2笔  20.62%\n16.75']);
     await tab(page, '明细').waitFor();
     await close();
   });

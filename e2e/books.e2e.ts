@@ -1,7 +1,8 @@
+import { seenText, seenTexts } from './support/seen';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { monthExpense, monthIncome, openMainPage, tab } from './support/app';
-import { PHONE, launchBrowser, watchErrors } from './support/browser';
+import { bookTitle, monthExpense, monthIncome, openMainPage, tab, toastText } from './support/app';
+import { PHONE, launchBrowser, shotPath, watchErrors } from './support/browser';
 import { bookBill } from './support/editor';
 import { seedDatabase, type SeedBill } from './support/seed';
 
@@ -20,10 +21,9 @@ const BOOKS = [
 const BILLS = [expense(1, 10), expense(2, 20), expense(2, 21), expense(3, 30), expense(3, 31), expense(3, 32)];
 
 const row = (page: Page, name: string): Locator => page.locator('.book-row').filter({ has: page.locator('.book-name', { hasText: new RegExp(`^${name}$`) }) });
-const countOf = (page: Page, name: string) => row(page, name).locator('.book-count').textContent();
-const bookNames = (page: Page) => page.locator('.book-row .book-name').allTextContents();
-const toast = (page: Page) => page.locator('ion-toast.pn-toast');
-const currentBook = (page: Page) => page.locator('.tab1-book-select').textContent();
+const countOf = (page: Page, name: string) => seenText(row(page, name).locator('.book-count'));
+const bookNames = (page: Page) => seenTexts(page.locator('.book-row .book-name'));
+const currentBook = (page: Page) => seenText(bookTitle(page));
 const alertCard = (page: Page) => page.getByRole('alertdialog');
 
 async function openBooks(page: Page): Promise<void> {
@@ -107,7 +107,7 @@ describe('account books', () => {
       ['旅行', 'rgb(255, 255, 255)', false],
     ]);
     await settled(page);
-    await page.screenshot({ path: 'test-results/books-list.png' });
+    await page.screenshot({ path: shotPath('books-list') });
   });
 
   it('tapping a book makes it current, keeps the page open, and the records tab follows', async () => {
@@ -123,27 +123,47 @@ describe('account books', () => {
     expect(await row(page, '家庭').evaluate((r) => getComputedStyle(r).backgroundColor)).toBe('rgb(176, 234, 248)');
     expect(await page.locator('.book-check').count()).toBe(0);
     await settled(page);
-    await page.screenshot({ path: 'test-results/books-manage.png' });
+    await page.screenshot({ path: shotPath('books-manage') });
 
     await toRecords(page);
     await expect.poll(() => currentBook(page)).toContain('家庭');
-    await expect.poll(() => monthExpense(page).textContent()).toBe('￥-93.00');
+    await expect.poll(() => seenText(monthExpense(page))).toBe('￥-93.00');
   });
 
   it('the default book cannot be deleted', async () => {
     await openBooks(page);
     await manage(page);
     await row(page, '默认账本').getByRole('button', { name: '删除账本默认账本' }).click();
-    await expect.poll(() => toast(page).getAttribute('message')).toBe('不能删除默认账本');
+    await expect.poll(() => seenText(toastText(page))).toBe('不能删除默认账本');
     expect(await alertCard(page).count()).toBe(0);
     expect(await bookNames(page)).toContain('默认账本');
+  });
+
+  it('a delete that fails on full storage says so and keeps the book and its bills', async () => {
+    await openBooks(page);
+    await manage(page);
+    await row(page, '家庭').getByRole('button', { name: '删除账本家庭' }).click();
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: used });
+    await alertCard(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => seenText(toastText(page))).toBe('存储空间不足，删除失败');
+    await page.screenshot({ path: shotPath('books-delete-full') });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    expect(await bookNames(page)).toContain('家庭');
+    expect(await countOf(page, '家庭')).toBe('记账笔数：3');
+    // the refused write is reported by SQLite's storage layer and by the page, and by nothing else
+    expect(errors.some((e) => e.startsWith('could not delete'))).toBe(true);
+    errors.splice(0, errors.length, ...errors.filter((e) => !e.startsWith('could not delete') && !e.startsWith('pennaro-pool:')));
+    expect(await storedBills(context, page)).toEqual({ 1: 1, 2: 2, 3: 3 });
   });
 
   it('cancelling the question keeps the book and its bills', async () => {
     await openBooks(page);
     await manage(page);
     await row(page, '家庭').getByRole('button', { name: '删除账本家庭' }).click();
-    await expect.poll(() => alertCard(page).textContent()).toContain('您确定要删除该账本吗？删除后该账本中的记录将清除并不可撤销');
+    await expect.poll(() => seenText(alertCard(page))).toContain('您确定要删除该账本吗？删除后该账本中的记录将清除并不可撤销');
     await alertCard(page).getByRole('button', { name: '取消' }).click();
     await alertCard(page).waitFor({ state: 'detached' });
     expect(await bookNames(page)).toContain('家庭');
@@ -174,7 +194,7 @@ describe('account books', () => {
 
     await toRecords(page);
     await expect.poll(() => currentBook(page)).toContain('默认账本');
-    await expect.poll(() => monthExpense(page).textContent()).toBe('￥-10.00');
+    await expect.poll(() => seenText(monthExpense(page))).toBe('￥-10.00');
   });
 
   it('a new book with the first cover becomes current and starts from empty totals', async () => {
@@ -183,11 +203,11 @@ describe('account books', () => {
     await page.locator('ion-title', { hasText: '添加账本' }).waitFor();
     expect(await page.getByRole('radio', { checked: true }).getAttribute('aria-label')).toBe('封面1');
     await settled(page);
-    await page.screenshot({ path: 'test-results/books-editor.png' });
+    await page.screenshot({ path: shotPath('books-editor') });
 
     // an empty name is refused and nothing is stored
     await page.getByRole('button', { name: '保存' }).click();
-    await expect.poll(() => toast(page).getAttribute('message')).toBe('请输入账本名称');
+    await expect.poll(() => seenText(toastText(page))).toBe('请输入账本名称');
     expect(await page.locator('ion-title', { hasText: '添加账本' }).isVisible()).toBe(true);
 
     await page.getByLabel('账本名称：').fill('装修');
@@ -200,8 +220,8 @@ describe('account books', () => {
 
     await toRecords(page);
     await expect.poll(() => currentBook(page)).toContain('装修');
-    await expect.poll(() => monthIncome(page).textContent()).toBe('￥0.00');
-    expect(await monthExpense(page).textContent()).toBe('￥0.00');
+    await expect.poll(() => seenText(monthIncome(page))).toBe('￥0.00');
+    expect(await seenText(monthExpense(page))).toBe('￥0.00');
   });
 
   it('bills booked after choosing a new book go into it, and leave with it', async () => {
@@ -215,7 +235,7 @@ describe('account books', () => {
 
     await toRecords(page);
     await bookBill(page, { type: '支出', amount: '35.5' });
-    await expect.poll(() => monthExpense(page).textContent()).toBe('￥-35.50');
+    await expect.poll(() => seenText(monthExpense(page))).toBe('￥-35.50');
 
     await openBooks(page);
     await expect.poll(() => countOf(page, '装修')).toBe('记账笔数：1');
@@ -226,7 +246,7 @@ describe('account books', () => {
     await expect.poll(() => bookNames(page)).toEqual(['默认账本', '旅行', '家庭', '空账本', '添加账本']);
     await toRecords(page);
     await expect.poll(() => currentBook(page)).toContain('默认账本');
-    await expect.poll(() => monthExpense(page).textContent()).toBe('￥-10.00');
+    await expect.poll(() => seenText(monthExpense(page))).toBe('￥-10.00');
     expect(await storedBills(context, page)).toEqual({ 1: 1, 2: 2, 3: 3 });
   });
 
@@ -235,7 +255,8 @@ describe('account books', () => {
     await page.getByRole('button', { name: '添加账本' }).click();
     await page.getByLabel('账本名称：').fill('   ');
     await page.getByRole('button', { name: '保存' }).click();
-    await expect.poll(() => bookNames(page)).toEqual(['默认账本', '旅行', '家庭', '空账本', '   ', '添加账本']);
+    // blanks draw nothing a user could see, so the names are read as stored in the rows
+    await expect.poll(() => page.locator('.book-row .book-name').allTextContents()).toEqual(['默认账本', '旅行', '家庭', '空账本', '   ', '添加账本']);
   });
 
   it('editing only the cover keeps the name, the bills and the current book', async () => {
@@ -246,7 +267,7 @@ describe('account books', () => {
     expect(await page.getByLabel('账本名称：').inputValue()).toBe('家庭');
     expect(await page.getByRole('radio', { checked: true }).getAttribute('aria-label')).toBe('封面3');
     await page.getByRole('radio', { name: '封面6' }).click();
-    expect(await page.getByRole('radio', { name: '封面6' }).locator('.book-editor-selected').textContent()).toBe('当前选中');
+    expect(await seenText(page.getByRole('radio', { name: '封面6' }).locator('.book-editor-selected'))).toBe('当前选中');
     await page.getByRole('button', { name: '保存' }).click();
     await page.locator('ion-title', { hasText: '编辑账本' }).waitFor({ state: 'detached' });
 
@@ -291,16 +312,16 @@ describe('me tab', () => {
     expect(await header.locator('img').getAttribute('src')).toBe('assets/images/def_head.png');
     const headBox = await header.locator('img').boundingBox();
     expect([headBox?.width, headBox?.height]).toEqual([60, 60]);
-    await expect.poll(() => page.locator('.tab4-row').evaluateAll((rows) => rows.map((r) => [r.textContent, r.getBoundingClientRect().height]))).toEqual([
+    await expect.poll(() => page.locator('.tab4-row').evaluateAll((rows) => rows.map((r) => [(r as HTMLElement).innerText, r.getBoundingClientRect().height]))).toEqual([
       ['账本管理', 56],
       ['意见反馈', 56],
       ['隐私协议', 56],
       ['用户协议', 56],
     ]);
-    await page.screenshot({ path: 'test-results/me-tab.png' });
+    await page.screenshot({ path: shotPath('me-tab') });
 
     await page.getByRole('button', { name: '意见反馈' }).click();
-    await expect.poll(() => page.locator('ion-toast.pn-toast').getAttribute('message')).toBe('意见反馈即将上线');
+    await expect.poll(() => seenText(toastText(page))).toBe('意见反馈即将上线');
 
     for (const [rowTitle, pageTitle] of [['隐私协议', '隐私政策'], ['用户协议', '用户服务协议']]) {
       await page.getByRole('button', { name: rowTitle }).click();
@@ -314,8 +335,20 @@ describe('me tab', () => {
     await back(page);
     await page.locator('ion-title', { hasText: '选择账本' }).waitFor({ state: 'detached' });
 
+    // signing in is not there yet: the page says so and has a way back
     await header.click();
     await page.locator('ion-title', { hasText: '登录' }).waitFor();
+    await expect.poll(() => seenText(page.locator('.login-page .empty-view-text'))).toBe('即将上线');
+    await settled(page);
+    await page.screenshot({ path: shotPath('login-coming') });
+    await back(page);
+    await page.locator('ion-title', { hasText: '登录' }).waitFor({ state: 'detached' });
+    await expect.poll(() => seenText(header)).toBe('点我登录');
+
+    await tab(page, '天气').click();
+    await expect.poll(() => seenText(page.locator('.tab3-page ion-title'))).toBe('天气');
+    await expect.poll(() => seenText(page.locator('.tab3-page .empty-view-text'))).toBe('即将上线');
+    await page.screenshot({ path: shotPath('weather-coming') });
     expect(errors).toEqual([]);
     await context.close();
   });

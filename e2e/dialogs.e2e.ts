@@ -1,6 +1,7 @@
+import { seenText, seenTexts } from './support/seen';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { PHONE, launchBrowser, watchErrors } from './support/browser';
+import { PHONE, launchBrowser, shotPath, watchErrors } from './support/browser';
 import { startHarness, type HarnessServer } from './harness/server';
 
 // The dialogs and the document page are mounted on their own in the view harness (e2e/harness),
@@ -75,7 +76,7 @@ describe('dialogs and the document page', () => {
       const card = page.getByRole('alertdialog');
       await card.waitFor();
       await animationsDone(page);
-      await page.screenshot({ path: 'test-results/dialogs-alert.png' });
+      await page.screenshot({ path: shotPath('dialogs-alert') });
 
       const box = (await card.boundingBox())!;
       expect(box.x).toBe(50);
@@ -159,7 +160,7 @@ describe('dialogs and the document page', () => {
       await sheet.getByRole('button', { name: '取消' }).waitFor();
       await animationsDone(page);
       expect(await sheet.locator('.action-sheet-title').count()).toBe(0);
-      expect(await sheet.getByRole('button').allTextContents()).toEqual(['拍照', '相册', '取消']);
+      expect(await seenTexts(sheet.getByRole('button'))).toEqual(['拍照', '相册', '取消']);
       const cancelColor = await sheet.getByRole('button', { name: '取消' }).evaluate((el) => getComputedStyle(el).color);
       expect(cancelColor).toBe('rgb(255, 59, 48)');
       await tap('相册')(page);
@@ -183,8 +184,8 @@ describe('dialogs and the document page', () => {
       const sheet = page.locator('ion-action-sheet');
       await sheet.getByText('选择性别').waitFor();
       await animationsDone(page);
-      expect(await sheet.getByRole('button').allTextContents()).toEqual(['男', '2.5', '10', '取消']);
-      await page.screenshot({ path: 'test-results/dialogs-action-sheet.png' });
+      expect(await seenTexts(sheet.getByRole('button'))).toEqual(['男', '2.5', '10', '取消']);
+      await page.screenshot({ path: shotPath('dialogs-action-sheet') });
       await tap('2.5')(page);
       expect(await result).toEqual({ picked: 2.5 });
       await close();
@@ -216,7 +217,7 @@ describe('dialogs and the document page', () => {
       await page.getByText('修改昵称').waitFor();
       await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
       expect(await field.evaluate((el) => getComputedStyle(el).borderBottomColor)).toBe(PINK);
-      await page.screenshot({ path: 'test-results/dialogs-text-field.png' });
+      await page.screenshot({ path: shotPath('dialogs-text-field') });
       // typing goes straight into the field
       await page.keyboard.type('小明');
       expect(await field.inputValue()).toBe('小明');
@@ -289,10 +290,28 @@ describe('dialogs and the document page', () => {
       await close();
     });
 
-    it('a toast shows its text', async () => {
+    it('a toast shows its text on screen, and leaves nothing behind once it has gone', async () => {
       await open();
       await page.evaluate(() => window.harness.showToast('保存成功'));
-      await page.getByText('保存成功').waitFor();
+      const text = page.getByText('保存成功');
+      await text.waitFor();
+      await expect.poll(async () => ((await text.boundingBox())?.height ?? 0) > 0).toBe(true);
+      await page.screenshot({ path: shotPath('toast') });
+      await page.locator('ion-toast').waitFor({ state: 'detached' });
+      expect(errors).toEqual([]);
+      await close();
+    });
+
+    it('many toasts in a row replace one another instead of piling up', async () => {
+      await open();
+      await page.evaluate(() => {
+        for (let i = 1; i <= 30; i++) window.harness.showToast(`请输入正确的金额 ${i}`);
+      });
+      const last = page.getByText('请输入正确的金额 30');
+      await last.waitFor();
+      expect(await last.isVisible()).toBe(true);
+      await expect.poll(() => page.locator('ion-toast').count()).toBeLessThanOrEqual(1);
+      await page.locator('ion-toast').waitFor({ state: 'detached' });
       expect(errors).toEqual([]);
       await close();
     });
@@ -324,7 +343,7 @@ describe('dialogs and the document page', () => {
       expect(body.width).toBe(390);
       const text = (await page.locator('.local-html-document p').first().boundingBox())!;
       expect(text.x + text.width).toBe(375);
-      await page.screenshot({ path: 'test-results/dialogs-document.png' });
+      await page.screenshot({ path: shotPath('dialogs-document') });
 
       // the document scrolls inside the page
       const content = page.locator('.local-html-page ion-content');
@@ -401,7 +420,7 @@ describe('dialogs and the document page', () => {
       const content = (await page.locator('.local-html-page ion-content').boundingBox())!;
       expect(Math.abs(box.x + box.width / 2 - 195)).toBeLessThanOrEqual(1);
       expect(Math.abs(box.y + box.height / 2 - (content.y + content.height / 2))).toBeLessThanOrEqual(1);
-      expect(await page.locator('.local-html-document').textContent()).toBe('');
+      expect(await seenText(page.locator('.local-html-document'))).toBe('');
       await close();
     });
   });

@@ -1,9 +1,11 @@
+import { seenText, seenTexts } from './support/seen';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { monthExpense, monthIncome, waitForMainPage } from './support/app';
-import { PHONE, baseUrl, sharedBrowser, watchErrors } from './support/browser';
+import { monthExpense, monthIncome, toastText, waitForMainPage } from './support/app';
+import { PHONE, baseUrl, sharedBrowser, shotPath, watchErrors } from './support/browser';
 import {
   amountField,
+  bandText,
   bookBill,
   childWheel,
   chooseCategory,
@@ -26,7 +28,7 @@ const at = (iso: string) => new Date(`${iso}+08:00`).getTime();
 const save = (page: Page) => page.getByRole('button', { name: '保存', exact: true });
 const typeTab = (page: Page, name: '支出' | '收入') => page.getByRole('tab', { name, exact: true });
 /** Lets page transitions and sheet slides finish, for a screenshot. */
-const stillness = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+const stillness = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
 const selected = (wheel: ReturnType<typeof parentWheel>) => wheel.locator('[role="option"][aria-selected="true"]');
 
 describe('bill editor', () => {
@@ -74,18 +76,19 @@ describe('bill editor', () => {
     await open();
     await openEditor(page);
     expect(await page.locator('ion-title').filter({ hasText: '记账' }).isVisible()).toBe(true);
-    for (const text of ['', '0', '0.00', '-5', 'abc', 'Infinity']) {
+    for (const text of ['', '0', '0.00', '-5', 'abc', 'Infinity', '10000000000', '1000000000000000000000']) {
       await amountField(page).fill(text);
       // each tap must bring a toast of its own
       await page.evaluate(() => document.querySelectorAll('ion-toast').forEach((t) => t.setAttribute('data-seen', '')));
       await save(page).click();
       await page.locator('ion-toast:not([data-seen])').filter({ hasText: '请输入正确的金额' }).waitFor();
+      await expect.poll(() => seenText(toastText(page))).toBe('请输入正确的金额');
       expect(await amountField(page).inputValue()).toBe(text);
       expect(await amountField(page).isVisible()).toBe(true);
     }
     await page.getByRole('button', { name: '返回' }).click();
     await amountField(page).waitFor({ state: 'detached' });
-    expect(await monthExpense(page).textContent()).toBe('￥0.00');
+    expect(await seenText(monthExpense(page))).toBe('￥0.00');
     expect(errors).toEqual([]);
     expect(await storedBills()).toEqual([]);
   });
@@ -94,15 +97,15 @@ describe('bill editor', () => {
     await open();
     await openEditor(page);
     await stillness(page);
-    await page.screenshot({ path: 'test-results/edit-bill.png' });
+    await page.screenshot({ path: shotPath('edit-bill') });
     expect(await amountField(page).getAttribute('inputmode')).toBe('decimal');
-    expect(await rowValue(page, '类型').textContent()).toBe('日常餐饮-早餐');
-    expect(await rowValue(page, '时间').textContent()).toBe('2026年3月18日');
+    expect(await seenText(rowValue(page, '类型'))).toBe('日常餐饮-早餐');
+    expect(await seenText(rowValue(page, '时间'))).toBe('2026年3月18日');
     await amountField(page).fill('12.5');
     await page.getByPlaceholder('请输入备注').fill('豆浆油条');
     await save(page).click();
     await amountField(page).waitFor({ state: 'detached' });
-    await expect.poll(() => monthExpense(page).textContent()).toBe('￥-12.50');
+    await expect.poll(() => seenText(monthExpense(page))).toBe('￥-12.50');
     expect(errors).toEqual([]);
     expect(await storedBills()).toEqual([
       { rid: 1, bid: 1, tid: 2, income: 2, billTime: NOW.getTime(), amount: -12.5, remark: '豆浆油条', createTime: NOW.getTime(), modifyTime: NOW.getTime() },
@@ -117,7 +120,7 @@ describe('bill editor', () => {
     await chooseCategory(page, '人情收礼', '压岁钱');
     await save(page).dblclick();
     await amountField(page).waitFor({ state: 'detached' });
-    await expect.poll(() => monthIncome(page).textContent()).toBe('￥0.00');
+    await expect.poll(() => seenText(monthIncome(page))).toBe('￥0.00');
     expect(await storedBills()).toEqual([
       { rid: 1, bid: 1, tid: 75, income: 1, billTime: NOW.getTime(), amount: 0.001, remark: null, createTime: NOW.getTime(), modifyTime: NOW.getTime() },
     ]);
@@ -127,21 +130,21 @@ describe('bill editor', () => {
     await open();
     await openEditor(page);
     await chooseCategory(page, '交通出行', '打车');
-    expect(await rowValue(page, '类型').textContent()).toBe('交通出行-打车');
+    expect(await seenText(rowValue(page, '类型'))).toBe('交通出行-打车');
     await typeTab(page, '支出').click(); // the selected tab: nothing changes
-    expect(await rowValue(page, '类型').textContent()).toBe('交通出行-打车');
+    expect(await seenText(rowValue(page, '类型'))).toBe('交通出行-打车');
     expect(await typeTab(page, '支出').getAttribute('aria-selected')).toBe('true');
 
     await typeTab(page, '收入').click();
-    expect(await rowValue(page, '类型').textContent()).toBe('职业收入-工资');
+    expect(await seenText(rowValue(page, '类型'))).toBe('职业收入-工资');
     expect(await typeTab(page, '收入').locator('.type-marker').getAttribute('data-selected')).toBe('true');
     expect(await typeTab(page, '支出').locator('.type-marker').getAttribute('data-selected')).toBe('false');
     await openCategorySheet(page);
-    expect(await parentWheel(page).getByRole('option').allTextContents()).toEqual(['职业收入', '人情收礼', '其他收入']);
+    expect(await seenTexts(parentWheel(page).getByRole('option'))).toEqual(['职业收入', '人情收礼', '其他收入']);
     await closeCategorySheet(page);
 
     await typeTab(page, '支出').click();
-    expect(await rowValue(page, '类型').textContent()).toBe('日常餐饮-早餐');
+    expect(await seenText(rowValue(page, '类型'))).toBe('日常餐饮-早餐');
     expect(errors).toEqual([]);
   });
 
@@ -150,14 +153,14 @@ describe('bill editor', () => {
     await openEditor(page);
     await openCategorySheet(page);
     await stillness(page);
-    await page.screenshot({ path: 'test-results/edit-bill-sheet.png' });
-    expect(await selected(parentWheel(page)).textContent()).toBe('日常餐饮');
-    expect(await selected(childWheel(page)).textContent()).toBe('早餐');
+    await page.screenshot({ path: shotPath('edit-bill-sheet') });
+    expect(await seenText(selected(parentWheel(page)))).toBe('日常餐饮');
+    expect(await seenText(selected(childWheel(page)))).toBe('早餐');
 
     await parentWheel(page).getByRole('option', { name: '居家生活', exact: true }).click();
     await rowValue(page, '类型').filter({ hasText: '居家生活-房租' }).waitFor();
-    expect(await childWheel(page).getByRole('option').allTextContents()).toEqual(['房租', '水电煤气', '物业费', '宽带话费']);
-    expect(await selected(childWheel(page)).textContent()).toBe('房租');
+    expect(await seenTexts(childWheel(page).getByRole('option'))).toEqual(['房租', '水电煤气', '物业费', '宽带话费']);
+    expect(await seenText(selected(childWheel(page)))).toBe('房租');
 
     await childWheel(page).getByRole('option', { name: '物业费', exact: true }).click();
     await rowValue(page, '类型').filter({ hasText: '居家生活-物业费' }).waitFor();
@@ -178,15 +181,56 @@ describe('bill editor', () => {
     }
     await touch('touchEnd');
     await rowValue(page, '类型').filter({ hasText: '房车支出-房贷车贷' }).waitFor();
-    await expect.poll(() => selected(parentWheel(page)).textContent()).toBe('房车支出');
-    expect(await selected(childWheel(page)).textContent()).toBe('房贷车贷');
+    await expect.poll(() => seenText(selected(parentWheel(page)))).toBe('房车支出');
+    expect(await seenText(selected(childWheel(page)))).toBe('房贷车贷');
 
     // the sheet opens again on the chosen category
     await closeCategorySheet(page);
     await chooseCategory(page, '休闲娱乐', 'KTV');
     await openCategorySheet(page);
-    expect(await selected(parentWheel(page)).textContent()).toBe('休闲娱乐');
-    expect(await selected(childWheel(page)).textContent()).toBe('KTV');
+    expect(await seenText(selected(parentWheel(page)))).toBe('休闲娱乐');
+    expect(await seenText(selected(childWheel(page)))).toBe('KTV');
+    await closeCategorySheet(page);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    { bill: '交通出行-公交地铁', tid: 25, income: 2, parent: '交通出行', child: '公交地铁' },
+    { bill: '日常餐饮-中餐', tid: 3, income: 2, parent: '日常餐饮', child: '中餐' },
+    { bill: '人情收礼-压岁钱', tid: 75, income: 1, parent: '人情收礼', child: '压岁钱' },
+  ] as const)('the wheels open on the edited bill\'s category, $bill, also the first time', async ({ tid, income, parent, child }) => {
+    await open([{ tid, income, amount: income === 2 ? -8 : 8, billTime: at('2026-03-10T19:30:00') }]);
+    if (income === 2) await page.getByText('本月支出').click();
+    await page.locator('.rank-row').filter({ hasText: parent }).click();
+    await page.locator('.bill-row').filter({ hasText: child }).click();
+    await amountField(page).waitFor();
+    await openCategorySheet(page);
+    await expect.poll(() => bandText(parentWheel(page))).toBe(parent);
+    await expect.poll(() => bandText(childWheel(page))).toBe(child);
+    expect(await seenText(selected(parentWheel(page)))).toBe(parent);
+    expect(await seenText(selected(childWheel(page)))).toBe(child);
+    await stillness(page);
+    await page.screenshot({ path: shotPath(`edit-bill-wheels-${tid}`) });
+    await closeCategorySheet(page);
+    expect(errors).toEqual([]);
+  });
+
+  it('the wheels show the first category of a type on a new bill and after a type switch', async () => {
+    await open();
+    await openEditor(page);
+    await openCategorySheet(page);
+    await expect.poll(() => bandText(parentWheel(page))).toBe('日常餐饮');
+    await expect.poll(() => bandText(childWheel(page))).toBe('早餐');
+    await closeCategorySheet(page);
+    await typeTab(page, '收入').click();
+    await openCategorySheet(page);
+    await expect.poll(() => bandText(parentWheel(page))).toBe('职业收入');
+    await expect.poll(() => bandText(childWheel(page))).toBe('工资');
+    await closeCategorySheet(page);
+    await chooseCategory(page, '其他收入', '理财收入');
+    await openCategorySheet(page);
+    await expect.poll(() => bandText(parentWheel(page))).toBe('其他收入');
+    await expect.poll(() => bandText(childWheel(page))).toBe('理财收入');
     await closeCategorySheet(page);
     expect(errors).toEqual([]);
   });
@@ -205,12 +249,12 @@ describe('bill editor', () => {
     await openCategorySheet(page);
     expect(await page.getByText('常用分类：').isVisible()).toBe(true);
     await stillness(page);
-    await page.screenshot({ path: 'test-results/edit-bill-sheet-common.png' });
+    await page.screenshot({ path: shotPath('edit-bill-sheet-common') });
     const chip = page.locator('.bts-chip');
-    expect(await chip.allTextContents()).toEqual(['打车']);
+    expect(await seenTexts(chip)).toEqual(['打车']);
     await chip.click();
     await page.locator('ion-modal.bill-type-sheet').waitFor({ state: 'detached' });
-    expect(await rowValue(page, '类型').textContent()).toBe('交通出行-打车');
+    expect(await seenText(rowValue(page, '类型'))).toBe('交通出行-打车');
 
     // no income has been booked in any book
     await typeTab(page, '收入').click();
@@ -224,15 +268,15 @@ describe('bill editor', () => {
     await open();
     await openEditor(page);
     await pickDate(page, { year: 2026, month: 3, day: 5 });
-    expect(await rowValue(page, '时间').textContent()).toBe('2026年3月5日');
+    expect(await seenText(rowValue(page, '时间'))).toBe('2026年3月5日');
 
     let picker = await openDatePicker(page);
     await stillness(page);
-    await page.screenshot({ path: 'test-results/edit-bill-date.png' });
+    await page.screenshot({ path: shotPath('edit-bill-date') });
     await picker.getByRole('button', { name: '3月10日' }).click();
     await picker.getByRole('button', { name: '取消' }).click();
     await page.locator('ion-modal.edit-bill-date').waitFor({ state: 'detached' });
-    expect(await rowValue(page, '时间').textContent()).toBe('2026年3月5日');
+    expect(await seenText(rowValue(page, '时间'))).toBe('2026年3月5日');
 
     // the last day offered is 1 January of the year after the date's year
     picker = await openDatePicker(page);
@@ -265,11 +309,11 @@ describe('bill editor', () => {
     expect(await page.locator('.edit-bill-page ion-title').count()).toBe(0);
     expect(await amountField(page).inputValue()).toBe('');
     expect(await page.getByPlaceholder('请输入备注').inputValue()).toBe('唱歌');
-    expect(await rowValue(page, '类型').textContent()).toBe('休闲娱乐-KTV');
-    expect(await rowValue(page, '时间').textContent()).toBe('2026年3月10日');
+    expect(await seenText(rowValue(page, '类型'))).toBe('休闲娱乐-KTV');
+    expect(await seenText(rowValue(page, '时间'))).toBe('2026年3月10日');
     expect(await typeTab(page, '支出').getAttribute('aria-selected')).toBe('true');
     await stillness(page);
-    await page.screenshot({ path: 'test-results/edit-bill-editing.png' });
+    await page.screenshot({ path: shotPath('edit-bill-editing') });
 
     await save(page).click();
     await page.locator('ion-toast').filter({ hasText: '请输入正确的金额' }).waitFor();
@@ -281,6 +325,30 @@ describe('bill editor', () => {
     const [first, edited] = await storedBills();
     expect(first.amount).toBe(-3);
     expect(edited).toEqual({ rid: 2, bid: 1, tid: 41, income: 2, billTime, amount: -66, remark: null, createTime: NOW.getTime(), modifyTime: NOW.getTime() });
+  });
+
+  it('a save that fails on full storage says so, keeps the editor and what was typed, and books nothing', async () => {
+    await open();
+    await openEditor(page);
+    await amountField(page).fill('12.5');
+    const remark = '满'.repeat(50_000);
+    await page.getByPlaceholder('请输入备注').fill(remark);
+    // the origin's storage quota shrinks to what it already holds, as on a full phone
+    const cdp = await context.newCDPSession(page);
+    const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: used });
+    await save(page).click();
+    await expect.poll(() => seenText(toastText(page))).toBe('存储空间不足，保存失败');
+    await page.screenshot({ path: shotPath('edit-bill-storage-full') });
+    expect(await amountField(page).inputValue()).toBe('12.5');
+    expect(await page.getByPlaceholder('请输入备注').inputValue()).toBe(remark);
+    expect(await amountField(page).isVisible()).toBe(true);
+    // only the logged failure reaches the console (and SQLite's storage layer's own report of the
+    // refused write); nothing escapes unhandled
+    expect(errors.filter((e) => !e.startsWith('could not save') && !e.startsWith('pennaro-pool:'))).toEqual([]);
+    expect(errors.some((e) => e.startsWith('could not save'))).toBe(true);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
+    expect(await storedBills()).toEqual([]);
   });
 
   it('a tap outside a text field hides the keyboard', async () => {

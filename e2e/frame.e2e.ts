@@ -1,5 +1,6 @@
+import { seenText, seenTexts } from './support/seen';
 import { describe, expect, it } from 'vitest';
-import { openMainPage, tab, waitForMainPage } from './support/app';
+import { bookTitle, openMainPage, tab, waitForMainPage } from './support/app';
 import { PHONE, baseUrl, sharedBrowser, watchErrors, watchLog } from './support/browser';
 
 describe('app frame and storage in the browser', () => {
@@ -13,13 +14,13 @@ describe('app frame and storage in the browser', () => {
     await openMainPage(page);
     expect(await page.title()).toBe('Pennaro');
     expect(log).toContain('quillon: REPLACE ROUTE /mainpage');
-    await expect.poll(() => page.locator('.tab1-book-select').textContent()).toContain('默认账本');
+    await expect.poll(() => seenText(bookTitle(page))).toContain('默认账本');
 
     await page.reload();
     await waitForMainPage(page);
     // a second seed would fail on the default book's id; a duplicate book would show in the selector
     await page.locator('.tab1-book-select').click();
-    await expect.poll(() => page.locator('.tab1-book-popover ion-item').allTextContents()).toEqual(['默认账本']);
+    await expect.poll(() => seenTexts(page.locator('.tab1-book-popover ion-item'))).toEqual(['默认账本']);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -30,7 +31,7 @@ describe('app frame and storage in the browser', () => {
     await openMainPage(first);
     const second = await context.newPage();
     await second.goto(baseUrl());
-    await expect.poll(() => second.getByRole('alert').textContent()).toContain('已在另一个标签页中打开');
+    await expect.poll(() => seenText(second.getByRole('alert'))).toContain('已在另一个标签页中打开');
     expect(await tab(first, '明细').isVisible()).toBe(true);
     await context.close();
   });

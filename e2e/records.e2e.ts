@@ -1,7 +1,8 @@
+import { seenText, seenTexts } from './support/seen';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { monthExpense, monthIncome, openMainPage, waitForMainPage } from './support/app';
-import { PHONE, Profile, baseUrl, sharedBrowser, watchErrors } from './support/browser';
+import { bookTitle, monthExpense, monthIncome, openMainPage, waitForMainPage } from './support/app';
+import { PHONE, Profile, baseUrl, sharedBrowser, shotPath, watchErrors } from './support/browser';
 import { bookBill } from './support/editor';
 import { seedDatabase, type SeedBill } from './support/seed';
 
@@ -15,11 +16,11 @@ describe('records tab', () => {
   let context: BrowserContext;
   let page: Page;
 
-  async function open(bills: SeedBill[], books?: { bid: number; name: string }[]) {
+  async function open(bills: SeedBill[], books?: { bid: number; name: string }[], currentBook?: number) {
     context = await browser().newContext(PHONE);
     page = await context.newPage();
     await page.clock.setFixedTime(NOW);
-    await seedDatabase(page, { agreed: true, bills, books });
+    await seedDatabase(page, { agreed: true, bills, books, currentBook });
     await page.goto(baseUrl());
     await waitForMainPage(page);
   }
@@ -27,10 +28,10 @@ describe('records tab', () => {
   it('a book without bills this month shows ￥0.00 twice and the empty view', async () => {
     await open([{ tid: 2, income: 2, amount: -9, billTime: at('2026-04-30T23:59:59') }]);
     const errors = watchErrors(page);
-    await expect.poll(() => monthIncome(page).textContent()).toBe('￥0.00');
-    expect(await monthExpense(page).textContent()).toBe('￥0.00');
+    await expect.poll(() => seenText(monthIncome(page))).toBe('￥0.00');
+    expect(await seenText(monthExpense(page))).toBe('￥0.00');
     await page.getByText('暂无记账数据').waitFor();
-    expect(await page.locator('.tab1-page .empty-view-text').innerText()).toBe('暂无记账数据\n点击下方记一笔吧');
+    expect(await seenText(page.locator('.tab1-page .empty-view-text'))).toBe('暂无记账数据\n点击下方记一笔吧');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -43,14 +44,32 @@ describe('records tab', () => {
       { tid: 67, income: 1, amount: 120, billTime: at('2026-05-02T09:00:00') }, // 工资
       { tid: 2, income: 2, amount: -1000, billTime: at('2026-06-01T00:00:00') }, // next month
     ]);
-    await expect.poll(() => monthExpense(page).textContent()).toBe('￥-100.00');
-    expect(await monthIncome(page).textContent()).toBe('￥120.00');
+    await expect.poll(() => seenText(monthExpense(page))).toBe('￥-100.00');
+    expect(await seenText(monthIncome(page))).toBe('￥120.00');
     // incomes are ranked first
-    await expect.poll(() => rows(page).allInnerTexts()).toEqual(['职业收入 1笔  100.00%\n120.0']);
+    await expect.poll(() => seenTexts(rows(page))).toEqual(['职业收入 1笔  100.00%\n120.0']);
 
     await page.getByText('本月支出').click();
-    await expect.poll(() => rows(page).allInnerTexts()).toEqual(['交通出行 1笔  64.50%\n64.5', '日常餐饮 2笔  35.50%\n35.5']);
-    await page.screenshot({ path: 'test-results/records.png' });
+    await expect.poll(() => seenTexts(rows(page))).toEqual(['交通出行 1笔  64.50%\n64.5', '日常餐饮 2笔  35.50%\n35.5']);
+    await page.screenshot({ path: shotPath('records') });
+    await context.close();
+  });
+
+  it('a huge amount kept from before prints in plain digits, and its ranking row keeps its count and share', async () => {
+    await open([
+      { tid: 2, income: 2, amount: -1e21, billTime: at('2026-05-02T08:00:00') },
+      { tid: 26, income: 2, amount: -9999999999.99, billTime: at('2026-05-03T08:00:00') },
+    ]);
+    await page.getByText('本月支出').click();
+    await expect.poll(() => seenText(monthExpense(page))).toBe('￥-1000000000010000000000.00');
+    await expect.poll(() => seenTexts(rows(page))).toEqual([
+      '日常餐饮 1笔  100.00%\n1000000000000000000000.0',
+      '交通出行 1笔  0.00%\n9999999999.99',
+    ]);
+    // nothing of a row's text is cut off
+    const cut = await page.locator('.rank-name, .rank-total').evaluateAll((els) => els.filter((el) => el.scrollWidth > el.clientWidth).length);
+    expect(cut).toBe(0);
+    await page.screenshot({ path: shotPath('records-huge-amount') });
     await context.close();
   });
 
@@ -60,8 +79,8 @@ describe('records tab', () => {
       { tid: 26, income: 2, amount: -30, billTime: at('2026-05-20T08:00:00') },
     ]);
     await page.getByText('本月支出').click();
-    await expect.poll(() => monthExpense(page).textContent()).toBe('￥-40.00');
-    await expect.poll(() => rows(page).allInnerTexts()).toEqual(['日常餐饮 1笔  100.00%\n10.0']);
+    await expect.poll(() => seenText(monthExpense(page))).toBe('￥-40.00');
+    await expect.poll(() => seenTexts(rows(page))).toEqual(['日常餐饮 1笔  100.00%\n10.0']);
     await context.close();
   });
 
@@ -73,15 +92,42 @@ describe('records tab', () => {
       ],
       [{ bid: 2, name: '旅行账本' }],
     );
-    await expect.poll(() => monthExpense(page).textContent()).toBe('￥-10.00');
+    await expect.poll(() => seenText(monthExpense(page))).toBe('￥-10.00');
     await page.locator('.tab1-book-select').click();
+    // every book's name is on screen, centred in its row, and the current one is marked
+    const options = page.locator('.tab1-book-popover ion-item');
+    await expect.poll(() => seenTexts(options)).toEqual(['默认账本', '旅行账本']);
+    await page.locator('.tab1-book-popover').evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => {}))));
+    for (const name of ['默认账本', '旅行账本']) {
+      const label = options.filter({ hasText: name }).getByText(name, { exact: true });
+      const [text, item] = [await label.boundingBox(), await options.filter({ hasText: name }).boundingBox()];
+      expect(text!.width).toBeGreaterThan(0);
+      expect(Math.abs(text!.x + text!.width / 2 - (item!.x + item!.width / 2))).toBeLessThan(2);
+    }
+    await expect.poll(() => page.locator('.tab1-book-popover ion-radio[aria-checked="true"]').count()).toBe(1);
+    expect(await seenText(page.locator('.tab1-book-popover ion-radio[aria-checked="true"]'))).toBe('默认账本');
+    await page.screenshot({ path: shotPath('records-book-selector') });
     await page.locator('.tab1-book-popover ion-item', { hasText: '旅行账本' }).click();
-    await expect.poll(() => monthExpense(page).textContent()).toBe('￥-77.00');
-    await expect.poll(() => page.locator('.tab1-book-select').textContent()).toContain('旅行账本');
+    await expect.poll(() => seenText(monthExpense(page))).toBe('￥-77.00');
+    await expect.poll(() => seenText(bookTitle(page))).toContain('旅行账本');
 
     await page.reload();
     await waitForMainPage(page);
-    await expect.poll(() => monthExpense(page).textContent()).toBe('￥-77.00');
+    await expect.poll(() => seenText(monthExpense(page))).toBe('￥-77.00');
+    await context.close();
+  });
+
+  it.each([999999, 0])('a stored current book %i that no book has gives way to the default book, and new bills land there', async (stale) => {
+    await open([{ tid: 2, income: 2, amount: -10, billTime: at('2026-05-14T08:00:00') }], undefined, stale);
+    const errors = watchErrors(page);
+    await expect.poll(() => seenText(bookTitle(page))).toBe('默认账本');
+    await expect.poll(() => seenText(monthExpense(page))).toBe('￥-10.00');
+    await bookBill(page, { type: '支出', amount: '12.5' });
+    await expect.poll(() => seenText(monthExpense(page))).toBe('￥-22.50');
+    await page.reload();
+    await waitForMainPage(page);
+    await expect.poll(() => seenText(monthExpense(page))).toBe('￥-22.50');
+    expect(errors).toEqual([]);
     await context.close();
   });
 
@@ -95,14 +141,14 @@ describe('records tab', () => {
       await bookBill(tabPage, { type: '支出', amount: '12.5' });
       await bookBill(tabPage, { type: '支出', amount: '23', parent: '日常餐饮', child: '中餐' });
       await bookBill(tabPage, { type: '收入', amount: '300' });
-      await expect.poll(() => monthExpense(tabPage).textContent()).toBe('￥-35.50');
-      expect(await monthIncome(tabPage).textContent()).toBe('￥300.00');
+      await expect.poll(() => seenText(monthExpense(tabPage))).toBe('￥-35.50');
+      expect(await seenText(monthIncome(tabPage))).toBe('￥300.00');
       await tabPage.getByText('本月支出').click();
-      await expect.poll(() => rows(tabPage).allInnerTexts()).toEqual(['日常餐饮 2笔  100.00%\n35.5']);
+      await expect.poll(() => seenTexts(rows(tabPage))).toEqual(['日常餐饮 2笔  100.00%\n35.5']);
 
       await tabPage.reload();
       await waitForMainPage(tabPage);
-      await expect.poll(() => monthExpense(tabPage).textContent()).toBe('￥-35.50');
+      await expect.poll(() => seenText(monthExpense(tabPage))).toBe('￥-35.50');
       expect(errors).toEqual([]);
       await ctx.close();
 
@@ -110,8 +156,8 @@ describe('records tab', () => {
       tabPage = ctx.pages()[0] ?? (await ctx.newPage());
       await tabPage.goto(baseUrl());
       await waitForMainPage(tabPage);
-      await expect.poll(() => monthExpense(tabPage).textContent()).toBe('￥-35.50');
-      expect(await monthIncome(tabPage).textContent()).toBe('￥300.00');
+      await expect.poll(() => seenText(monthExpense(tabPage))).toBe('￥-35.50');
+      expect(await seenText(monthIncome(tabPage))).toBe('￥300.00');
       await ctx.close();
     } finally {
       profile.remove();

@@ -1,8 +1,9 @@
+import { seenTexts } from './support/seen';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { tab, waitForMainPage, pressBack } from './support/app';
-import { PHONE, baseUrl, launchBrowser, watchErrors } from './support/browser';
+import { PHONE, baseUrl, launchBrowser, shotPath, watchErrors } from './support/browser';
 import { seedDatabase, type SeedBill } from './support/seed';
 import { startHarness, type HarnessServer } from './harness/server';
 
@@ -200,8 +201,8 @@ describe('drop-down menus of the app', () => {
     await box(page).waitFor();
     const anchor = (await button.boundingBox())!;
     expect(await box(page).boundingBox()).toEqual({ x: anchor.x, y: anchor.y + anchor.height, width: anchor.width, height: 244 });
-    expect(await rows(page).allInnerTexts()).toEqual(months.map((m) => `${Number(m.slice(0, 4))}年${Number(m.slice(5))}月`));
-    await page.screenshot({ path: '/tmp/spear-menu.png' });
+    expect(await seenTexts(rows(page))).toEqual(months.map((m) => `${Number(m.slice(0, 4))}年${Number(m.slice(5))}月`));
+    await page.screenshot({ path: shotPath('spear-menu') });
     await rows(page).filter({ hasText: '2026年4月' }).click();
     await box(page).waitFor({ state: 'detached' });
     await button.filter({ hasText: '2026年4月' }).waitFor();

@@ -1,7 +1,8 @@
+import { seenText, seenTexts } from './support/seen';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { tab, waitForMainPage } from './support/app';
-import { PHONE, baseUrl, sharedBrowser, watchErrors } from './support/browser';
+import { bookTitle, tab, waitForMainPage } from './support/app';
+import { PHONE, baseUrl, sharedBrowser, shotPath, watchErrors } from './support/browser';
 import { amountField, bookBill } from './support/editor';
 import { seedDatabase, type SeedBill } from './support/seed';
 
@@ -69,25 +70,25 @@ describe('statistics tab', () => {
       { tid: 40, income: 2, amount: -30, billTime: at('2026-05-06T20:00:00') }, // 休闲娱乐
       { tid: 67, income: 1, amount: 500, billTime: at('2026-05-06T20:00:00') },
     ]);
-    await expect.poll(() => rankRows(page).allInnerTexts()).toEqual(['日常餐饮\n￥50.0', '休闲娱乐\n￥30.0', '交通出行\n￥20.0']);
+    await expect.poll(() => seenTexts(rankRows(page))).toEqual(['日常餐饮\n￥50.0', '休闲娱乐\n￥30.0', '交通出行\n￥20.0']);
     expect(await sweeps(page)).toEqual([180, 108, 72]);
-    expect(await label(page).innerText()).toBe('日常餐饮\n50.0%');
+    expect(await seenText(label(page))).toBe('日常餐饮\n50.0%');
     // the chart is as wide as the screen and half of it plus 80 high; the selected section is larger
     expect(await stats(page).locator('.tab2-chart').boundingBox()).toMatchObject({ width: 390, height: 275 });
     const outer = () => sections(page).evaluateAll((paths) => paths.map((p) => Math.round(Number(p.getAttribute('data-outer')))));
     expect(await outer()).toEqual([127, 111, 111]);
-    expect(await stats(page).locator('.pie-chart-title').allTextContents()).toEqual(['日常餐饮', '休闲娱乐', '交通出行']);
-    await page.screenshot({ path: '/tmp/stats-pie.png' });
+    expect(await seenTexts(stats(page).locator('.pie-chart-title'))).toEqual(['日常餐饮', '休闲娱乐', '交通出行']);
+    await page.screenshot({ path: shotPath('stats-pie') });
 
     const title = (await stats(page).locator('.pie-chart-title').nth(1).boundingBox())!;
     await page.touchscreen.tap(title.x + title.width / 2, title.y + title.height / 2);
-    await expect.poll(() => label(page).innerText()).toBe('休闲娱乐\n30.0%');
+    await expect.poll(() => seenText(label(page))).toBe('休闲娱乐\n30.0%');
     expect(await outer()).toEqual([111, 127, 111]);
     // a touch in the hole is on no section and changes nothing
     const chart = (await stats(page).locator('.tab2-chart').boundingBox())!;
     await page.touchscreen.tap(chart.x + chart.width / 2 + 10, chart.y + chart.height / 2 + 30);
-    expect(await label(page).innerText()).toBe('休闲娱乐\n30.0%');
-    await page.screenshot({ path: '/tmp/stats-selected.png' });
+    expect(await seenText(label(page))).toBe('休闲娱乐\n30.0%');
+    await page.screenshot({ path: shotPath('stats-selected') });
     await close();
   });
 
@@ -96,14 +97,14 @@ describe('statistics tab', () => {
       { tid: 2, income: 2, amount: -12, billTime: at('2026-05-04T08:00:00') },
       { tid: 5, income: 2, amount: -3, billTime: at('2026-05-05T08:00:00') },
     ]);
-    await expect.poll(() => label(page).innerText()).toBe('日常餐饮\n100.0%');
+    await expect.poll(() => seenText(label(page))).toBe('日常餐饮\n100.0%');
     expect(await sweeps(page)).toEqual([360]);
-    expect(await rankRows(page).allInnerTexts()).toEqual(['日常餐饮\n￥15.0']);
+    expect(await seenTexts(rankRows(page))).toEqual(['日常餐饮\n￥15.0']);
     // a closed ring around the centre: as wide as high, with the hole left open
     const ring = (await sections(page).first().boundingBox())!;
     expect(Math.round(ring.width)).toBe(254);
     expect(Math.round(ring.height)).toBe(254);
-    await page.screenshot({ path: '/tmp/stats-ring.png' });
+    await page.screenshot({ path: shotPath('stats-ring') });
     await close();
   });
 
@@ -115,22 +116,22 @@ describe('statistics tab', () => {
       { tid: 2, income: 2, amount: -8, billTime: at('2025-12-31T23:59:59') },
       { tid: 2, income: 2, amount: -16, billTime: at('2027-01-01T00:00:00') },
     ]);
-    await expect.poll(() => rankRows(page).allInnerTexts()).toEqual(['日常餐饮\n￥2.0']);
+    await expect.poll(() => seenTexts(rankRows(page))).toEqual(['日常餐饮\n￥2.0']);
     await choose(page, 0, '按年');
     await menuButton(page, 1).filter({ hasText: '2026年' }).waitFor();
-    expect(await menuButton(page, 0).innerText()).toBe('按年');
-    await expect.poll(() => rankRows(page).allInnerTexts()).toEqual(['日常餐饮\n￥7.0']);
+    expect(await seenText(menuButton(page, 0))).toBe('按年');
+    await expect.poll(() => seenTexts(rankRows(page))).toEqual(['日常餐饮\n￥7.0']);
     await choose(page, 0, '按月');
     await menuButton(page, 1).filter({ hasText: '2026年5月' }).waitFor();
-    await expect.poll(() => rankRows(page).allInnerTexts()).toEqual(['日常餐饮\n￥2.0']);
+    await expect.poll(() => seenTexts(rankRows(page))).toEqual(['日常餐饮\n￥2.0']);
 
     // a year picked from the period menu shows January of it when going back to months
     await choose(page, 0, '按年');
     await menuButton(page, 1).click();
     await page.locator('.spear-menu-box').waitFor();
-    expect(await page.locator('.spear-menu-row').allInnerTexts()).toEqual(['2025年', '2026年', '2027年']);
+    expect(await seenTexts(page.locator('.spear-menu-row'))).toEqual(['2025年', '2026年', '2027年']);
     await menuRow(page, '2025年').click();
-    await expect.poll(() => rankRows(page).allInnerTexts()).toEqual(['日常餐饮\n￥8.0']);
+    await expect.poll(() => seenTexts(rankRows(page))).toEqual(['日常餐饮\n￥8.0']);
     await choose(page, 0, '按月');
     await menuButton(page, 1).filter({ hasText: '2025年1月' }).waitFor();
     await emptyView(page).waitFor();
@@ -142,20 +143,20 @@ describe('statistics tab', () => {
       { tid: 2, income: 2, amount: -12.5, billTime: at('2026-05-04T08:00:00'), remark: '包子' },
       { tid: 68, income: 1, amount: 12.5, billTime: at('2026-05-05T08:00:00') },
     ]);
-    await expect.poll(() => rankRows(page).allInnerTexts()).toEqual(['日常餐饮\n￥12.5']);
+    await expect.poll(() => seenTexts(rankRows(page))).toEqual(['日常餐饮\n￥12.5']);
     expect(await billRows(page).count()).toBe(0);
     await rankRows(page).first().click();
-    await expect.poll(() => billRows(page).allInnerTexts()).toEqual(['早餐\n包子\n-12.5']);
-    await page.screenshot({ path: '/tmp/stats-expanded.png' });
+    await expect.poll(() => seenTexts(billRows(page))).toEqual(['早餐\n包子\n-12.5']);
+    await page.screenshot({ path: shotPath('stats-expanded') });
     await rankRows(page).first().click();
     await expect.poll(() => billRows(page).count()).toBe(0);
 
     await choose(page, 2, '收入');
-    expect(await menuButton(page, 2).innerText()).toBe('收入');
-    await expect.poll(() => rankRows(page).allInnerTexts()).toEqual(['职业收入\n￥12.5']);
+    expect(await seenText(menuButton(page, 2))).toBe('收入');
+    await expect.poll(() => seenTexts(rankRows(page))).toEqual(['职业收入\n￥12.5']);
     await rankRows(page).first().click();
     // no remark, no remark line
-    await expect.poll(() => billRows(page).allInnerTexts()).toEqual(['加班费\n+12.5']);
+    await expect.poll(() => seenTexts(billRows(page))).toEqual(['加班费\n+12.5']);
     await close();
   });
 
@@ -171,13 +172,13 @@ describe('statistics tab', () => {
     expect(await sections(page).count()).toBe(0);
     await menuButton(page, 1).click();
     await page.locator('.spear-menu-box').waitFor();
-    expect(await page.locator('.spear-menu-row').allInnerTexts()).toEqual(['2026年3月', '2026年5月']);
+    expect(await seenTexts(page.locator('.spear-menu-row'))).toEqual(['2026年3月', '2026年5月']);
     await menuRow(page, '2026年3月').click();
     await menuButton(page, 1).filter({ hasText: '2026年3月' }).waitFor();
     await emptyView(page).waitFor();
     await choose(page, 2, '收入');
     await choose(page, 1, '2026年5月');
-    await expect.poll(() => rankRows(page).allInnerTexts()).toEqual(['职业收入\n￥10.0']);
+    await expect.poll(() => seenTexts(rankRows(page))).toEqual(['职业收入\n￥10.0']);
     await close();
   });
 
@@ -188,29 +189,29 @@ describe('statistics tab', () => {
       { tid: 26, income: 2, amount: -10, billTime: at('2026-05-05T08:00:00'), remark: '打车' },
     ]);
     await choose(page, 0, '按年');
-    await expect.poll(() => rankRows(page).allInnerTexts()).toEqual(['日常餐饮\n￥50.0', '交通出行\n￥10.0']);
+    await expect.poll(() => seenTexts(rankRows(page))).toEqual(['日常餐饮\n￥50.0', '交通出行\n￥10.0']);
     await rankRows(page).first().click();
-    await expect.poll(() => billRows(page).allInnerTexts()).toEqual(['早餐\n二月\n-30.0', '中餐\n午饭\n-20.0']);
+    await expect.poll(() => seenTexts(billRows(page))).toEqual(['早餐\n二月\n-30.0', '中餐\n午饭\n-20.0']);
 
     await swipeLeft(page, billRows(page).first());
     await stats(page).getByText('删除').first().click();
-    await expect.poll(() => rankRows(page).allInnerTexts()).toEqual(['日常餐饮\n￥20.0', '交通出行\n￥10.0']);
+    await expect.poll(() => seenTexts(rankRows(page))).toEqual(['日常餐饮\n￥20.0', '交通出行\n￥10.0']);
     // the opened row stays open, and the year is still shown
-    await expect.poll(() => billRows(page).allInnerTexts()).toEqual(['中餐\n午饭\n-20.0']);
-    expect(await menuButton(page, 1).innerText()).toBe('2026年');
-    await expect.poll(() => label(page).innerText()).toBe('日常餐饮\n66.7%');
+    await expect.poll(() => seenTexts(billRows(page))).toEqual(['中餐\n午饭\n-20.0']);
+    expect(await seenText(menuButton(page, 1))).toBe('2026年');
+    await expect.poll(() => seenText(label(page))).toBe('日常餐饮\n66.7%');
 
     await billRows(page).first().click();
     await amountField(page).fill('5');
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await amountField(page).waitFor({ state: 'detached' });
-    await expect.poll(() => rankRows(page).allInnerTexts()).toEqual(['交通出行\n￥10.0', '日常餐饮\n￥5.0']);
-    expect(await menuButton(page, 0).innerText()).toBe('按年');
+    await expect.poll(() => seenTexts(rankRows(page))).toEqual(['交通出行\n￥10.0', '日常餐饮\n￥5.0']);
+    expect(await seenText(menuButton(page, 0))).toBe('按年');
 
     // the records tab follows the deletion as well
     await tab(page, '明细').click();
     await page.getByText('本月支出').click();
-    await expect.poll(() => page.locator('.rank-row').allInnerTexts()).toEqual(['交通出行 1笔  66.67%\n10.0', '日常餐饮 1笔  33.33%\n5.0']);
+    await expect.poll(() => seenTexts(page.locator('.rank-row'))).toEqual(['交通出行 1笔  66.67%\n10.0', '日常餐饮 1笔  33.33%\n5.0']);
     await close();
   });
 
@@ -222,17 +223,17 @@ describe('statistics tab', () => {
       ],
       [{ bid: 2, name: '旅行账本' }],
     );
-    await expect.poll(() => rankRows(page).allInnerTexts()).toEqual(['日常餐饮\n￥10.0']);
+    await expect.poll(() => seenTexts(rankRows(page))).toEqual(['日常餐饮\n￥10.0']);
     await bookBill(page, { type: '支出', amount: '25', parent: '交通出行', child: '打车' });
     await tab(page, '统计').click();
-    await expect.poll(() => rankRows(page).allInnerTexts()).toEqual(['交通出行\n￥25.0', '日常餐饮\n￥10.0']);
+    await expect.poll(() => seenTexts(rankRows(page))).toEqual(['交通出行\n￥25.0', '日常餐饮\n￥10.0']);
 
     await tab(page, '明细').click();
     await page.locator('.tab1-book-select').click();
     await page.locator('.tab1-book-popover ion-item', { hasText: '旅行账本' }).click();
-    await expect.poll(() => page.locator('.tab1-book-select').textContent()).toContain('旅行账本');
+    await expect.poll(() => seenText(bookTitle(page))).toContain('旅行账本');
     await tab(page, '统计').click();
-    await expect.poll(() => rankRows(page).allInnerTexts()).toEqual(['休闲娱乐\n￥99.0']);
+    await expect.poll(() => seenTexts(rankRows(page))).toEqual(['休闲娱乐\n￥99.0']);
     await close();
   });
 });

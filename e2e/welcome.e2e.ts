@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { pressBack, tab, waitForMainPage } from './support/app';
-import { PHONE, baseUrl, sharedBrowser, watchErrors, watchLog } from './support/browser';
+import { PHONE, baseUrl, sharedBrowser, shotPath, watchErrors, watchLog } from './support/browser';
+import { isSeen, seenText } from './support/seen';
 
 const CONSENT = '我已阅读并同意《隐私政策》';
 
@@ -38,6 +39,34 @@ describe('welcome page', () => {
     await waitForMainPage(page);
     expect(await page.getByRole('checkbox', { name: CONSENT }).count()).toBe(0);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the consent texts on screen', async () => {
+    await fresh();
+    await page.goto(baseUrl());
+    await page.locator('.consent-policy h3').first().waitFor();
+    expect(await seenText(page.getByText(CONSENT))).toBe(CONSENT);
+    for (const name of ['不同意', '同意']) expect(await seenText(page.getByRole('button', { name, exact: true }))).toBe(name);
+    expect(await isSeen(page.locator('.consent-policy h3').first())).toBe(true);
+    await context.close();
+  });
+
+  it('storage that never answers ends in the message of a failed start, not in the welcome image for ever', async () => {
+    await fresh();
+    await page.clock.install();
+    // the database worker is never delivered, so opening the database never answers
+    await page.route('**/worker*.js', () => new Promise(() => {}));
+    const errors = watchErrors(page);
+    await page.goto(baseUrl());
+    await page.getByRole('checkbox', { name: CONSENT }).click();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await page.locator('.welcome-image').waitFor();
+    await page.clock.runFor(10_000);
+    await expect.poll(() => seenText(page.getByRole('alert'))).toBe('无法打开记账数据，请重启应用后再试。');
+    await page.screenshot({ path: shotPath('welcome-storage-timeout') });
+    expect(await tab(page, '明细').count()).toBe(0);
+    expect(errors.filter((e) => !e.startsWith('could not start'))).toEqual([]);
     await context.close();
   });
 

@@ -10,6 +10,7 @@ import './app/theme.css';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { MyApp, startFrame } from './app/MyApp';
+import { logError } from './common/errors';
 import { kvStore } from './common/kvStore';
 import { platform, setPlatform } from './platform/platform';
 import { selectPlatform } from './platform/select';
@@ -23,4 +24,4 @@ async function main(): Promise<void> {
   createRoot(document.getElementById('root')!).render(<MyApp />);
 }
 
-void main();
+main().catch((e: unknown) => logError('could not start', e));

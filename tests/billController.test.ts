@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BillBean } from '../src/beans/BillBean';
+import { BillBookBean } from '../src/beans/BillBookBean';
 import { dbInstance } from '../src/beans/database';
 import { BillController, KEY_LAST_BOOKID } from '../src/controllers/BillController';
 import { SecureController } from '../src/controllers/SecureController';
-import { Get } from '../src/routes/controllerRegistry';
+import { Get } from '../src/controllers/controllerRegistry';
 import { harness, settle, startEachTest, type Harness } from './harness';
 
 const d = (y: number, m: number, day = 1, h = 0) => new Date(y, m - 1, day, h);
@@ -88,12 +89,53 @@ describe('BillController', () => {
 
   it('remembers the current book across a restart', async () => {
     expect(c.bookId.value).toBe(1);
-    c.setCurrentBookId(3);
+    const travel = await dbInstance.bookDao.insertBook(new BillBookBean({ name: '旅行', createTime: d(2026, 3) }));
+    c.setCurrentBookId(travel);
     await settle();
-    expect(JSON.parse(h.keyValue.entries.get(KEY_LAST_BOOKID)!)).toBe(3);
+    expect(JSON.parse(h.keyValue.entries.get(KEY_LAST_BOOKID)!)).toBe(travel);
     await h.stop();
     await h.start();
-    expect(Get.find(BillController).bookId.value).toBe(3);
+    expect(Get.find(BillController).bookId.value).toBe(travel);
+  });
+});
+
+describe('a current book that is not among the books', () => {
+  it.each([
+    ['a deleted book', 2],
+    ['an id no book ever had', 999999],
+    ['a negative id', -1],
+    ['zero', 0],
+  ])('stored as %s, falls back to the default book at start, and the fallback is stored', async (_name, stale) => {
+    const h = await harness();
+    await h.start();
+    // a book that existed, with its bills, and is gone before the stored id caught up
+    const gone = await dbInstance.bookDao.insertBook(new BillBookBean({ name: '旅行', createTime: d(2026, 3) }));
+    await dbInstance.bookDao.deleteBookWithBills(gone);
+    await h.stop();
+    h.keyValue.entries.set(KEY_LAST_BOOKID, JSON.stringify(stale));
+
+    await h.start();
+    const c = Get.find(BillController);
+    expect(c.bookId.value).toBe(1);
+    await settle();
+    expect(JSON.parse(h.keyValue.entries.get(KEY_LAST_BOOKID)!)).toBe(1);
+    await h.dispose();
+  });
+
+  it('follows the book list while the app runs: deleting the current book makes the default book current', async () => {
+    const h = await harness();
+    await h.start();
+    const c = Get.find(BillController);
+    const home = await dbInstance.bookDao.insertBook(new BillBookBean({ name: '家庭', createTime: d(2026, 3) }));
+    await settle();
+    c.setCurrentBookId(home);
+    await settle();
+    expect(c.bookId.value).toBe(home);
+    await dbInstance.bookDao.deleteBookWithBills(home);
+    await settle();
+    expect(c.bookId.value).toBe(1);
+    expect(JSON.parse(h.keyValue.entries.get(KEY_LAST_BOOKID)!)).toBe(1);
+    await h.dispose();
   });
 });
 

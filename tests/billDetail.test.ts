@@ -5,7 +5,7 @@ import { BillController } from '../src/controllers/BillController';
 import { formatTotal } from '../src/extensions/amount';
 import { formatMMMEd } from '../src/extensions/date';
 import { DateBean, loadDetailEntries, type DetailEntry } from '../src/pages/bill/billDetail';
-import { Get } from '../src/routes/controllerRegistry';
+import { Get } from '../src/controllers/controllerRegistry';
 import { startEachTest } from './harness';
 
 const at = (day: number, h = 12, m = 0) => new Date(2026, 4, day, h, m);

@@ -3,8 +3,7 @@ import { BillBean } from '../src/beans/BillBean';
 import { BillBookBean } from '../src/beans/BillBookBean';
 import { dbInstance } from '../src/beans/database';
 import { BillController } from '../src/controllers/BillController';
-import { deleteBook, deleteBookWithBills } from '../src/pages/bill/deleteBook';
-import { Get } from '../src/routes/controllerRegistry';
+import { Get } from '../src/controllers/controllerRegistry';
 import { harness, settle, type Harness } from './harness';
 
 const MARCH = new Date(2026, 2, 1);
@@ -51,7 +50,7 @@ describe('deleting an account book', () => {
       dbInstance.tableChanges.subscribe((n) => names.push(n)),
     ];
     await settle();
-    expect(await deleteBookWithBills(travel)).toBe(true);
+    expect(await dbInstance.bookDao.deleteBookWithBills(travel)).toBe(true);
     await settle();
     subs.forEach((s) => s.unsubscribe());
 
@@ -68,7 +67,7 @@ describe('deleting an account book', () => {
     );
     const names: string[] = [];
     const sub = dbInstance.tableChanges.subscribe((n) => names.push(n));
-    await expect(deleteBookWithBills(travel)).rejects.toThrow(/books are kept/);
+    await expect(dbInstance.bookDao.deleteBookWithBills(travel)).rejects.toThrow(/books are kept/);
     await settle();
     sub.unsubscribe();
 
@@ -79,7 +78,7 @@ describe('deleting an account book', () => {
   it('reports a book that is not there without telling anyone', async () => {
     const names: string[] = [];
     const sub = dbInstance.tableChanges.subscribe((n) => names.push(n));
-    expect(await deleteBookWithBills(99)).toBe(false);
+    expect(await dbInstance.bookDao.deleteBookWithBills(99)).toBe(false);
     await settle();
     sub.unsubscribe();
     expect(names).toEqual([]);
@@ -93,7 +92,8 @@ describe('deleting an account book', () => {
   ])('with $current current, the current book afterwards is the right one', async ({ deleted, currentOf, after }) => {
     const controller = Get.find(BillController);
     controller.setCurrentBookId(currentOf());
-    await deleteBook(new BillBookBean({ bid: deleted(), name: 'x' }));
+    await dbInstance.bookDao.deleteBookWithBills(deleted());
+    await settle(); // the controller follows the book list
     expect(controller.currentBookId).toBe(after());
     expect((await tables()).books).not.toContain(deleted());
   });

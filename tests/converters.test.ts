@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Color } from '../src/beans/Color';
+import { firstValueFrom } from 'rxjs';
 import { colorConverter, dateTimeConverter } from '../src/beans/converters';
+import { dbInstance } from '../src/beans/database';
+import { startEachTest } from './harness';
 
 describe('value converters', () => {
   it.each([
@@ -39,5 +42,27 @@ describe('value converters', () => {
   it('round-trips the accent colour with its channels intact', () => {
     const c = colorConverter.decode(colorConverter.encode(new Color(0xfffd7bab)));
     expect([c.alpha, c.red, c.green, c.blue]).toEqual([255, 0xfd, 0x7b, 0xab]);
+  });
+
+  it.each([Infinity, -Infinity, NaN])('ColorConverter reads the REAL %s as no colour and says so', (stored) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(colorConverter.decode(stored).value).toBe(0);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+});
+
+describe('a book whose colour column holds a non-finite REAL', () => {
+  startEachTest();
+
+  it('still lists every book, that one without a colour', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await dbInstance.connection.execute("INSERT INTO bill_book (name, icon, bgColor, type, createTime) VALUES ('旅行', 'book2', 9e999, NULL, 0)");
+    const books = await firstValueFrom(dbInstance.bookDao.findAllBookAsStream());
+    warn.mockRestore();
+    expect(books.map((b) => [b.name, b.bgColor?.value])).toEqual([
+      ['默认账本', 0xfffd7bab],
+      ['旅行', 0],
+    ]);
   });
 });

@@ -11,8 +11,8 @@ import {
   resolveCategory,
   saveBillForm,
   type BillForm,
-} from '../src/pages/bill/editBill';
-import { Get } from '../src/routes/controllerRegistry';
+} from '../src/pages/bill/EditBillForm';
+import { Get } from '../src/controllers/controllerRegistry';
 import { startEachTest } from './harness';
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min);
@@ -65,13 +65,20 @@ describe('the bill editor with the database', () => {
     expect({ ...saved, rid: undefined }).toEqual({ ...row, rid: undefined });
   });
 
-  it.each(['', '  ', '0', '0.00', '-5', 'abc', 'Infinity', '1e3', '12,5', '--1'])(
+  it.each(['', '  ', '0', '0.00', '-5', 'abc', 'Infinity', '1e3', '12,5', '--1', '10000000000', '9999999999.995', '1' + '0'.repeat(21)])(
     'stores nothing for the amount %j',
     async (amountText) => {
       expect(await saveBillForm(dbInstance.billDao, form({ amountText }))).toBeUndefined();
       expect(await stored()).toEqual([]);
     },
   );
+
+  it('takes the largest amount that still prints exactly', async () => {
+    const saved = await saveBillForm(dbInstance.billDao, form({ amountText: '9999999999.99' }));
+    expect(saved).toBeDefined();
+    expect((await stored()).map((b) => b.amount)).toEqual([saved!.amount]);
+    expect(Math.abs(saved!.amount)).toBe(9999999999.99);
+  });
 
   it('stores an empty remark as NULL, not as an empty text', async () => {
     await saveBillForm(dbInstance.billDao, form({ remark: '' }));

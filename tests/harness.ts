@@ -1,6 +1,7 @@
 // Starts the storage layer the way the app does, on the in-process SQLite engine.
 import { afterEach, beforeEach } from 'vitest';
-import { dbInstance, initDB } from '../src/beans/database';
+import { initDB } from '../src/app/initDB';
+import { dbInstance } from '../src/beans/database';
 import { BillController } from '../src/controllers/BillController';
 import { kvStore } from '../src/common/kvStore';
 import { MemoryKeyValue } from '../src/platform/keyValue/node';
@@ -8,7 +9,7 @@ import { setPlatform, type Platform } from '../src/platform/platform';
 import { nodePlatform } from '../src/platform/node';
 import { openRaw, nodeSqliteDriver } from '../src/platform/sqlite/node';
 import type { SqliteDriver } from '../src/platform/sqlite/types';
-import { Get } from '../src/routes/controllerRegistry';
+import { Get } from '../src/controllers/controllerRegistry';
 
 export const DB_PATH = '/databases/qorv2.db';
 

@@ -3,16 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, TRANSITION_MS, type RouteDef } from '../src/routes/navigator';
 
 const page = (label: string) => createElement('div', null, label);
-const routes = new Map<string, RouteDef>(
-  ['/welcome', '/mainpage', '/login'].map((name) => [name, { name, build: () => page(name), transition: 'default' as const }]),
-);
+const routes: RouteDef[] = ['/welcome', '/mainpage', '/login'].map((name) => ({ name, build: () => page(name), transition: 'default' as const }));
 
 describe('navigator', () => {
   let nav: AppNavigator;
   beforeEach(() => {
     vi.useFakeTimers();
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    nav = new AppNavigator(routes);
+    nav = new AppNavigator();
+    nav.setRoutes(routes);
     void nav.pushNamed('/welcome');
   });
   afterEach(() => {

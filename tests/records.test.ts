@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BillBean } from '../src/beans/BillBean';
 import { BillTypeBean } from '../src/beans/BillTypeBean';
 import { buildDefaultBillTypes } from '../src/beans/seed';
-import { rankByParent } from '../src/pages/mains/records';
+import { rankByParent } from '../src/pages/mains/Tab1Ranking';
 
 const types = new Map(buildDefaultBillTypes(new Date(0)).map((t) => [t.tid, t]));
 const lookup = (tid: number): BillTypeBean | undefined => types.get(tid);

@@ -4,7 +4,7 @@ import { dbInstance } from '../src/beans/database';
 import { BillController } from '../src/controllers/BillController';
 import { MODE_MONTH, MODE_YEAR, loadRanks, statisticsPeriod } from '../src/pages/mains/statistics';
 import { pieGeometry, sectionAt } from '../src/widgets/PieChart';
-import { Get } from '../src/routes/controllerRegistry';
+import { Get } from '../src/controllers/controllerRegistry';
 import { startEachTest } from './harness';
 
 const MAY = new Date(2026, 4, 1).getTime();

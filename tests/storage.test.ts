@@ -124,3 +124,38 @@ describe('the seed', () => {
     expect(icons).toHaveLength(49);
   });
 });
+
+describe('the connection', () => {
+  it.each([
+    ['a table definition', 'CREATE TABLE extra (x INTEGER)'],
+    ['a PRAGMA', 'PRAGMA user_version = 0'],
+    ['a SELECT', 'SELECT 1'],
+    ['an update that matches nothing', 'UPDATE bill_record SET amount = 1 WHERE rid = -1'],
+  ])('reports no changed rows after %s that follows a write', async (_name, sql) => {
+    const conn = await nodeSqliteDriver.open('/databases/changes.db');
+    await conn.execute('CREATE TABLE bill_record (rid INTEGER PRIMARY KEY, amount REAL)');
+    expect((await conn.execute('INSERT INTO bill_record (amount) VALUES (1), (2), (3)')).changes).toBe(3);
+    expect((await conn.execute(sql)).changes).toBe(0);
+    expect((await conn.execute('DELETE FROM bill_record WHERE amount > 1')).changes).toBe(2);
+    await conn.close();
+  });
+});
+
+describe('a batch on a full disk', () => {
+  it('fails with the full disk, writes nothing, and the connection goes on working', async () => {
+    const conn = await nodeSqliteDriver.open('/databases/full.db');
+    await conn.execute('CREATE TABLE t (x TEXT)');
+    const pages = Number((await conn.select('PRAGMA page_count')).rows[0][0]);
+    await conn.execute(`PRAGMA max_page_count = ${pages + 1}`);
+    const batch = conn.batch([
+      { sql: 'INSERT INTO t VALUES (?)', params: ['a'] },
+      { sql: 'INSERT INTO t VALUES (?)', params: ['x'.repeat(100_000)] },
+    ]);
+    await expect(batch).rejects.toThrow(/SQLITE_FULL/);
+    expect((await conn.select('SELECT count(*) FROM t')).rows).toEqual([[0]]);
+    await conn.execute(`PRAGMA max_page_count = ${pages + 100}`);
+    await conn.batch([{ sql: 'INSERT INTO t VALUES (?)', params: ['b'] }]);
+    expect((await conn.select('SELECT x FROM t')).rows).toEqual([['b']]);
+    await conn.close();
+  });
+});

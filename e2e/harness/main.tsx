@@ -12,7 +12,7 @@ import { OverlayHost } from '../../src/common/OverlayHost';
 import { hideLoading, showLoading, showToast } from '../../src/common/overlays';
 import { LocalHtmlPage } from '../../src/pages/common/LocalHtmlPage';
 import { NavigatorView } from '../../src/routes/NavigatorView';
-import { Nav } from './AppPagesStub';
+import { Nav } from '../../src/routes/Nav';
 
 export interface ViewHarness {
   showAlertDialog(title: string, content: string): Promise<boolean | undefined>;

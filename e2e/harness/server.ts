@@ -22,7 +22,6 @@ export async function startHarness(): Promise<HarnessServer> {
     cacheDir,
     logLevel: 'warn',
     clearScreen: false,
-    resolve: { alias: [{ find: /^.*\/routes\/AppPages$/, replacement: join(root, 'AppPagesStub.ts') }] },
     optimizeDeps: { entries: [join(root, 'index.html')] },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, watch: null },
   });

@@ -33,3 +33,9 @@ export const monthExpense = (page: Page) => page.getByTestId('month-expense');
 export async function pressBack(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 }
+
+/** The name shown as the records tab's title: the closed book selector's text. */
+export const bookTitle = (page: Page): Locator => page.locator('.tab1-book-select').locator('[part~="text"]');
+
+/** The text of the toast on screen. */
+export const toastText = (page: Page): Locator => page.locator('ion-toast.pn-toast').locator('.toast-message');

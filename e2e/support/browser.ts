@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
@@ -78,4 +78,11 @@ export function sharedBrowser(): () => Browser {
     if (!browser) throw new Error('the browser is launched in beforeAll');
     return browser;
   };
+}
+
+/** Where screenshots of screen states go: SHOTS_DIR, else test-results/ in the worktree. */
+export function shotPath(name: string): string {
+  const dir = process.env.SHOTS_DIR || 'test-results';
+  mkdirSync(dir, { recursive: true });
+  return join(dir, `${name}.png`);
 }

@@ -12,6 +12,17 @@ export const rowValue = (page: Page, title: '类型' | '时间'): Locator =>
 export const parentWheel = (page: Page): Locator => page.getByRole('listbox', { name: '一级分类' });
 export const childWheel = (page: Page): Locator => page.getByRole('listbox', { name: '二级分类' });
 
+/** The item a user sees in the wheel's band: the one drawn at the band's centre. */
+export function bandText(wheel: Locator): Promise<string | null> {
+  return wheel.evaluate((scroller) => {
+    const band = scroller.parentElement?.querySelector('.wheel-band');
+    if (!band) return null;
+    const r = band.getBoundingClientRect();
+    const hit = document.elementsFromPoint(r.left + r.width / 2, r.top + r.height / 2).find((el) => el.classList.contains('wheel-item'));
+    return hit && scroller.contains(hit) ? (hit as HTMLElement).innerText : null;
+  });
+}
+
 const sheet = (page: Page) => page.locator('ion-modal.bill-type-sheet');
 
 /** Opens the editor for a new bill from the records tab's pen button. */

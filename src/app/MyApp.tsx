@@ -1,6 +1,8 @@
 import { IonApp } from '@ionic/react';
 import { NavigatorView } from '../routes/NavigatorView';
-import { AppPages, Nav } from '../routes/AppPages';
+import { AppPages } from '../routes/AppPages';
+import { Nav } from '../routes/Nav';
+import { logUnhandledRejections } from '../common/errors';
 import { OverlayHost } from '../common/OverlayHost';
 import { useObservable } from '../common/useObservable';
 import { platform } from '../platform/platform';
@@ -13,8 +15,10 @@ import { LocaleContext } from './LocaleContext';
 export const APP_TITLE = 'Pennaro';
 
 export function startFrame(): void {
+  logUnhandledRejections(window);
   document.title = APP_TITLE;
   document.documentElement.lang = deviceLocale();
+  Nav.setRoutes(AppPages.routes);
   if (Nav.entries.length === 0) void Nav.pushNamed(AppPages.WELCOME);
 }
 

@@ -1,6 +1,5 @@
 import { Observable, Subject, filter, type Subscription } from 'rxjs';
-import { platform } from '../platform/platform';
-import type { SqliteConnection } from '../platform/sqlite/types';
+import type { SqliteConnection, SqliteDriver } from '../platform/sqlite/types';
 import { BillBookDao } from './BillBookDao';
 import { BillDao } from './BillDao';
 import { BillTypeDao } from './BillTypeDao';
@@ -29,6 +28,8 @@ export class AppDatabase {
   private bookDaoInstance?: BillBookDao;
   private billTypeDaoInstance?: BillTypeDao;
   private noteDaoInstance?: NoteDao;
+
+  constructor(private readonly driver: SqliteDriver) {}
 
   get connection(): SqliteConnection {
     if (!this.conn) throw new Error('database is not open');
@@ -90,7 +91,7 @@ export class AppDatabase {
    */
   async open(path: string, migrations: readonly Migration[], callback?: DatabaseCallback): Promise<SqliteConnection> {
     void migrations; // one schema version so far: nothing to migrate
-    const conn = await platform().sqlite.open(path);
+    const conn = await this.driver.open(path);
     this.conn = conn;
     try {
       await conn.execute('PRAGMA foreign_keys = ON');
@@ -128,7 +129,10 @@ export class AppDatabaseBuilder {
   private readonly migrations: Migration[] = [];
   private callback: DatabaseCallback | undefined;
 
-  constructor(readonly name: string) {}
+  constructor(
+    readonly name: string,
+    private readonly driver: SqliteDriver,
+  ) {}
 
   addCallback(callback: DatabaseCallback): this {
     this.callback = callback;
@@ -136,13 +140,14 @@ export class AppDatabaseBuilder {
   }
 
   async build(): Promise<AppDatabase> {
-    const dir = await platform().sqlite.databasesPath();
-    const db = new AppDatabase();
+    const dir = await this.driver.databasesPath();
+    const db = new AppDatabase(this.driver);
     await db.open(`${dir}/${this.name}`, this.migrations, this.callback);
     return db;
   }
 }
 
-export function databaseBuilder(name: string): AppDatabaseBuilder {
-  return new AppDatabaseBuilder(name);
+/** A builder for the named file, opened through the given SQLite driver. */
+export function databaseBuilder(name: string, driver: SqliteDriver): AppDatabaseBuilder {
+  return new AppDatabaseBuilder(name, driver);
 }

@@ -26,6 +26,21 @@ export class BillBookDao {
     await this.writer.delete(book.toRow());
   }
 
+  /**
+   * Deletes a book together with all of its bills in one unit, so a failure half-way cannot leave
+   * bills behind that belong to no book. Only the book list is told: like the bulk delete of a book's
+   * bills, this does not make the bill stream emit. Resolves to whether the book row was there.
+   */
+  async deleteBookWithBills(bid: number): Promise<boolean> {
+    const [, book] = await this.db.connection.batch([
+      { sql: 'DELETE FROM bill_record WHERE bid = ?', params: [bid] },
+      { sql: 'DELETE FROM `bill_book` WHERE `bid` = ?', params: [bid] },
+    ]);
+    const deleted = book.changes !== 0;
+    if (deleted) this.db.publish(BOOK_TABLE);
+    return deleted;
+  }
+
   findAllBookAsStream(): Observable<BillBookBean[]> {
     return this.db.watch(BOOK_TABLE, async () =>
       mapRows(await this.db.connection.select('SELECT * FROM bill_book'), BillBookBean.fromRow),

@@ -30,6 +30,12 @@ export class BillDao {
     return this.query('SELECT * FROM bill_record WHERE bid = ?', [bid]);
   }
 
+  /** Number of a book's bills, counted without reading them. */
+  async countRecordsWithBid(bid: number): Promise<number> {
+    const result = await this.db.connection.select('SELECT count(*) FROM bill_record WHERE bid = ?', [bid]);
+    return Number(result.rows[0]?.[0] ?? 0);
+  }
+
   /** Bills of a book in [begin, end), both in milliseconds since the epoch. */
   findRecordsWithBidAndDate(bid: number, begin: number, end: number): Promise<BillBean[]> {
     return this.query('SELECT * FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ?', [bid, begin, end]);

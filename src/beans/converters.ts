@@ -24,8 +24,14 @@ export class ColorConverter {
     return color ? color.value : 0;
   }
   decode(value: SqlValue | undefined): Color {
+    const n = asNumber(value);
+    // A REAL such as 1e999 is no colour: it reads as an absent one rather than failing the whole list.
+    if (!Number.isFinite(n)) {
+      console.warn(`a colour column holds ${String(value)}, read as no colour`);
+      return new Color(0);
+    }
     // Keep the low 32 bits; larger integers are beyond what bit operators take directly.
-    return new Color(Number(BigInt.asUintN(32, BigInt(Math.trunc(asNumber(value))))));
+    return new Color(Number(BigInt.asUintN(32, BigInt(Math.trunc(n)))));
   }
 }
 

@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonIcon } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useContext, type ReactElement } from 'react';
-import { Nav } from '../routes/AppPages';
+import { Nav } from '../routes/Nav';
 import { RouteContext } from '../routes/RouteContext';
 
 function BackButton() {

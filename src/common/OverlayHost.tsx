@@ -1,28 +1,60 @@
-import { IonLoading, IonToast } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { IonLoading } from '@ionic/react';
+import { useEffect } from 'react';
+import { logError } from './errors';
 import { loadingCount, toasts, type ToastRequest } from './overlays';
 import { useObservable } from './useObservable';
 
+const TOAST_MS = 2000;
+
+/**
+ * Shows each toast as an overlay of its own, which Ionic takes out of the page once it has gone. A
+ * new toast replaces the one showing; of several asked for while one is being put up, the latest
+ * follows it, so toasts pile up neither on screen nor in the page.
+ */
+class ToastPresenter {
+  private shown: HTMLIonToastElement | undefined;
+  private next: ToastRequest | undefined;
+  private busy = false;
+
+  request(request: ToastRequest): void {
+    this.next = request;
+    if (!this.busy) this.pump().catch((e: unknown) => logError('could not show a toast', e));
+  }
+
+  async close(): Promise<void> {
+    this.next = undefined;
+    await this.shown?.dismiss();
+  }
+
+  private async pump(): Promise<void> {
+    this.busy = true;
+    try {
+      for (let request = this.next; request; request = this.next) {
+        this.next = undefined;
+        defineToast();
+        const toast = await toastController.create({ message: request.text, duration: TOAST_MS, position: 'bottom', cssClass: 'pn-toast' });
+        await this.shown?.dismiss();
+        this.shown = toast;
+        await toast.present();
+      }
+    } finally {
+      this.busy = false;
+    }
+  }
+}
+
 /** Draws the app's toast and loading overlay above every page. */
 export function OverlayHost() {
-  const [toast, setToast] = useState<ToastRequest | null>(null);
   const loading = useObservable(loadingCount);
   useEffect(() => {
-    const sub = toasts.subscribe(setToast);
-    return () => sub.unsubscribe();
+    const presenter = new ToastPresenter();
+    const sub = toasts.subscribe((request) => presenter.request(request));
+    return () => {
+      sub.unsubscribe();
+      presenter.close().catch((e: unknown) => logError('could not close a toast', e));
+    };
   }, []);
-  return (
-    <>
-      <IonToast
-        key={toast?.id}
-        isOpen={toast !== null}
-        message={toast?.text}
-        duration={2000}
-        position="bottom"
-        className="pn-toast"
-        onDidDismiss={() => setToast((t) => (t?.id === toast?.id ? null : t))}
-      />
-      <IonLoading isOpen={loading > 0} spinner="crescent" className="pn-loading" />
-    </>
-  );
+  return <IonLoading isOpen={loading > 0} spinner="crescent" className="pn-loading" />;
 }

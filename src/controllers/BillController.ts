@@ -1,10 +1,12 @@
 import { BehaviorSubject, skip, type Subscription } from 'rxjs';
 import { EXPENSE, INCOME } from '../beans/BillBean';
+import type { BillBookBean } from '../beans/BillBookBean';
 import type { BillTypeBean } from '../beans/BillTypeBean';
 import { Color } from '../beans/Color';
 import { dbInstance } from '../beans/database';
+import { DEFAULT_BOOK_ID } from '../beans/seed';
 import { kvStore } from '../common/kvStore';
-import type { Controller } from '../routes/controllerRegistry';
+import type { Controller } from './controllerRegistry';
 
 export const KEY_LAST_BOOKID = 'key_last_bookid';
 
@@ -46,11 +48,21 @@ export class BillController implements Controller {
 
   private static readonly colors = new Map<number, Color>();
   private subscriptions: Subscription[] = [];
+  private markReady: () => void = () => {};
+  /** Resolves once the current book has been checked against the stored books. */
+  readonly ready = new Promise<void>((resolve) => {
+    this.markReady = resolve;
+  });
 
   onInit(): void {
     const stored = kvStore.getInt(KEY_LAST_BOOKID);
     if (stored !== undefined) this.bookId.next(stored);
     this.subscriptions.push(
+      // A stored or kept id of a book that is gone would book bills into no book at all.
+      dbInstance.bookDao.findAllBookAsStream().subscribe((books) => {
+        this.keepCurrentBookAmong(books);
+        this.markReady();
+      }),
       // The choice of book survives a restart.
       this.bookId.pipe(skip(1)).subscribe((bid) => {
         kvStore.set(KEY_LAST_BOOKID, bid).catch((e) => console.error('could not store the current book', e));
@@ -68,6 +80,15 @@ export class BillController implements Controller {
 
   setCurrentBookId(bid: number): void {
     if (bid !== this.bookId.value) this.bookId.next(bid);
+  }
+
+  /** Falls back to the default book (or the first one) when the current book is not among them. */
+  private keepCurrentBookAmong(books: readonly BillBookBean[]): void {
+    if (books.length === 0 || books.some((b) => b.bid === this.bookId.value)) return;
+    const fallback = books.some((b) => b.bid === DEFAULT_BOOK_ID) ? DEFAULT_BOOK_ID : books[0].bid;
+    if (fallback === undefined) return;
+    console.log(`current book ${this.bookId.value} is gone, back to book ${fallback}`);
+    this.setCurrentBookId(fallback);
   }
 
   getFatherBillTypes(income: number): BillTypeBean[] {

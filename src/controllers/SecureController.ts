@@ -1,7 +1,7 @@
 import { BehaviorSubject } from 'rxjs';
 import type { SecureBean } from '../beans/SecureBean';
 import { kvStore } from '../common/kvStore';
-import type { Controller } from '../routes/controllerRegistry';
+import type { Controller } from './controllerRegistry';
 
 /** App-lock settings: loaded at start, not yet offered by any page. */
 export class SecureController implements Controller {

@@ -2,12 +2,18 @@
 function plainDecimal(n: number): string {
   const text = String(n);
   if (!/e/i.test(text)) return text;
-  const abs = Math.abs(n);
-  if (abs >= 1e21) return (n < 0 ? '-' : '') + BigInt(Math.round(abs)).toString();
+  if (Math.abs(n) >= 1e21) return largeInteger(n);
   // small magnitudes: as many places as the shortest round-trip form needs
   const [mantissa, exp] = text.split(/e/i);
   const decimals = (mantissa.split('.')[1]?.length ?? 0) - Number(exp);
   return n.toFixed(Math.min(100, decimals));
+}
+
+/** The shortest round-trip digits of a number of 1e21 or more, written out without an exponent. */
+function largeInteger(n: number): string {
+  const [mantissa, exp] = String(n).split(/e\+?/i);
+  const [whole, fraction = ''] = mantissa.split('.');
+  return whole + fraction + '0'.repeat(Number(exp) - fraction.length);
 }
 
 /** A single amount: shortest exact decimal form with at least one decimal (37.5, 120.0, 0.001). */
@@ -22,11 +28,19 @@ export function formatSignedAmount(amount: number, income: number): string {
   return income === 1 ? `+${formatAmount(amount)}` : formatAmount(amount);
 }
 
-/** A total: exactly two decimals, with its sign (-35.50). */
+/** A total: exactly two decimals, with its sign (-35.50), in plain digits whatever its size. */
 export function formatTotal(n: number): string {
-  const text = n.toFixed(2);
+  if (!Number.isFinite(n)) return String(n);
+  // toFixed switches to exponent notation from 1e21 on
+  const text = Math.abs(n) < 1e21 ? n.toFixed(2) : `${largeInteger(n)}.00`;
   return text === '-0.00' ? '0.00' : text;
 }
+
+/**
+ * The largest amount a bill may have: every sum of a year's bills stays far inside the range in
+ * which a real number holds cents exactly, so totals print exactly with two decimals.
+ */
+export const MAX_AMOUNT = 9_999_999_999.99;
 
 /** A share between 0 and 1 as a percentage with the given decimals (62.50%). */
 export function formatPercent(share: number, decimals = 2): string {

@@ -36,7 +36,16 @@ export class AppNavigator {
   /** What the view draws: the stack plus the pages still animating out. */
   readonly rendered = new BehaviorSubject<readonly RouteEntry[]>([]);
 
-  constructor(private readonly routes: ReadonlyMap<string, RouteDef>) {}
+  private routes: ReadonlyMap<string, RouteDef> = new Map();
+
+  constructor(routes: readonly RouteDef[] = []) {
+    this.setRoutes(routes);
+  }
+
+  /** The named routes; the app hands its route table over at start. */
+  setRoutes(routes: readonly RouteDef[]): void {
+    this.routes = new Map(routes.map((r) => [r.name, r]));
+  }
 
   get currentRoute(): string | undefined {
     return this.stack.at(-1)?.name;
@@ -101,11 +110,19 @@ export class AppNavigator {
     return this.pushNamed<T>(name);
   }
 
-  /** The system back action: the top page may take it, otherwise the top page closes. */
+  /**
+   * The system back action: the top page may take it, otherwise the top page closes. Never fails: a
+   * page's handler that fails is logged and counts as taken, so the page stays.
+   */
   async back(): Promise<void> {
     const top = this.stack.at(-1);
     if (!top) return;
-    if (top.backHandler && (await top.backHandler())) return;
+    try {
+      if (top.backHandler && (await top.backHandler())) return;
+    } catch (e) {
+      console.error('the back action failed:', e);
+      return;
+    }
     if (this.stack.at(-1) === top) this.pop();
   }
 

@@ -3,6 +3,7 @@ import { trash } from 'ionicons/icons';
 import { useRef, type CSSProperties } from 'react';
 import type { BillBean } from '../beans/BillBean';
 import type { BillTypeBean } from '../beans/BillTypeBean';
+import { logError } from '../common/errors';
 import { formatSignedAmount } from '../extensions/amount';
 import './BillRow.css';
 
@@ -22,7 +23,7 @@ export function BillRow({ bill, category, indent = 0, onTap, onDelete }: BillRow
   const remark = bill.remark ?? '';
   const onDeleteTap = () => {
     onDelete(bill);
-    void sliding.current?.close();
+    sliding.current?.close().catch((e: unknown) => logError('could not close a bill row', e));
   };
   return (
     <IonItemSliding ref={sliding} className="bill-row" data-rid={bill.rid}>

@@ -56,6 +56,23 @@ export function WheelPicker({ items, selectedIndex, onSelect, label, itemHeight 
     el.scrollTo({ top: selectedIndex * itemHeight, behavior: 'instant' });
   }, [items, selectedIndex, itemHeight]);
 
+  // A wheel laid out while its sheet is still closed has no height, and a scroll then is lost: once
+  // it gets its size it turns to the item it shows.
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let laidOut = el.clientHeight;
+    const observer = new ResizeObserver(() => {
+      const now = el.clientHeight;
+      if (now === laidOut) return;
+      laidOut = now;
+      if (now === 0 || touching.current || shown.current < 0) return;
+      el.scrollTo({ top: shown.current * latest.current.itemHeight, behavior: 'instant' });
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
   useEffect(() => {
     const el = scroller.current;
     if (!el) return;

@@ -1,7 +1,8 @@
 // A page on the app's origin that prepares the app's own database file before the app opens it:
 // it runs the app's storage code in the same kind of worker. Built only for tests and benchmarks.
 import { BillBean } from '../../../src/beans/BillBean';
-import { dbInstance, initDB } from '../../../src/beans/database';
+import { initDB } from '../../../src/app/initDB';
+import { dbInstance } from '../../../src/beans/database';
 import { kvStore } from '../../../src/common/kvStore';
 import { platform, setPlatform } from '../../../src/platform/platform';
 import { selectPlatform } from '../../../src/platform/select';
@@ -21,6 +22,8 @@ export interface SeedBill {
 export interface SeedRequest {
   /** Skip the consent screen on the next start. */
   agreed?: boolean;
+  /** The stored current book, even one that does not exist. */
+  currentBook?: number;
   books?: { bid: number; name: string; icon?: string }[];
   bills?: SeedBill[];
   /** Generated bills spread evenly at random over [from, to). */
@@ -68,6 +71,7 @@ async function open(): Promise<void> {
 async function seed(req: SeedRequest): Promise<void> {
   await open();
   if (req.agreed) await kvStore.set('key_policy', true);
+  if (req.currentBook !== undefined) await kvStore.set('key_last_bookid', req.currentBook);
   for (const b of req.books ?? [])
     await dbInstance.connection.execute('INSERT INTO bill_book (bid, name, icon, bgColor, type, createTime) VALUES (?, ?, ?, 0, NULL, ?)', [b.bid, b.name, b.icon ?? 'book1', Date.now()]);
   const bills = [...(req.bills ?? []), ...(req.generate ? generated(req.generate) : [])];

@@ -2,8 +2,9 @@ import { IonIcon, IonModal } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import type { BillTypeBean } from '../../beans/BillTypeBean';
+import { logError } from '../../common/errors';
 import { BillController } from '../../controllers/BillController';
-import { Get } from '../../routes/controllerRegistry';
+import { Get } from '../../controllers/controllerRegistry';
 import { WheelPicker, type WheelItem } from '../../widgets/WheelPicker';
 import './BillTypeSheet.css';
 
@@ -59,7 +60,7 @@ export function BillTypeSheet({ type, category, commonTids, onSelect, onDidDismi
 
   const onChip = (t: BillTypeBean) => {
     onSelect(t);
-    void modal.current?.dismiss();
+    modal.current?.dismiss().catch((e: unknown) => logError('could not close the category sheet', e));
   };
 
   return (

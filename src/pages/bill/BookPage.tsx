@@ -1,18 +1,19 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmark, removeCircle } from 'ionicons/icons';
-import { useEffect, useMemo, useState } from 'react';
-import { Subject, merge, startWith, switchMap, type Observable } from 'rxjs';
+import { useMemo, useState } from 'react';
 import type { BillBookBean } from '../../beans/BillBookBean';
 import { BILL_TABLE } from '../../beans/BillDao';
 import { dbInstance } from '../../beans/database';
+import { DEFAULT_BOOK_ID } from '../../beans/seed';
 import { backButton } from '../../common/BackButton';
 import { showAlertDialog } from '../../common/dialogs';
+import { runAction } from '../../common/errors';
 import { showToast } from '../../common/overlays';
+import { useLoad } from '../../common/useLoad';
 import { useObservable } from '../../common/useObservable';
 import { BillController } from '../../controllers/BillController';
-import { Nav } from '../../routes/AppPages';
-import { Get } from '../../routes/controllerRegistry';
-import { DEFAULT_BOOK_ID, deleteBook } from './deleteBook';
+import { Nav } from '../../routes/Nav';
+import { Get } from '../../controllers/controllerRegistry';
 import { EditBillBookPage } from './EditBillBookPage';
 import './BookPage.css';
 
@@ -21,27 +22,15 @@ const DELETE_QUESTION = '您确定要删除该账本吗？删除后该账本中�
 /** The cover image of a book; a book without an icon shows the first cover. */
 export const coverOf = (icon: string | undefined) => `assets/images/${icon || 'book1'}.png`;
 
-/** Number of bills in a book, counted without reading them. */
-async function countBills(bid: number): Promise<number> {
-  const result = await dbInstance.connection.select('SELECT count(*) FROM bill_record WHERE bid = ?', [bid]);
-  return Number(result.rows[0]?.[0] ?? 0);
-}
-
 /**
  * "记账笔数：N" for one book, empty until first counted. Counted again whenever bills change and
- * whenever `recount` fires; a newer count overtakes an older one.
+ * whenever the book list is delivered again, as a rebuilt row would be.
  */
-function BillCount({ bid, recount }: { bid: number; recount: Observable<unknown> }) {
-  const [count, setCount] = useState<number>();
-  useEffect(() => {
-    const sub = merge(dbInstance.changesOf(BILL_TABLE), recount)
-      .pipe(
-        startWith(BILL_TABLE),
-        switchMap(() => countBills(bid)),
-      )
-      .subscribe({ next: setCount, error: (e) => console.error('could not count the bills of a book', e) });
-    return () => sub.unsubscribe();
-  }, [bid, recount]);
+function BillCount({ bid, listed }: { bid: number; listed: readonly BillBookBean[] }) {
+  const { value: count } = useLoad(() => dbInstance.billDao.countRecordsWithBid(bid), {
+    changes: dbInstance.changesOf(BILL_TABLE),
+    deps: [bid, listed],
+  });
   return <span className="book-count">{count === undefined ? '' : `记账笔数：${count}`}</span>;
 }
 
@@ -49,18 +38,9 @@ function BillCount({ bid, recount }: { bid: number; recount: Observable<unknown>
 export function BookPage() {
   const controller = useMemo(() => Get.find(BillController), []);
   const currentBid = useObservable(controller.bookId);
-  const [books, setBooks] = useState<BillBookBean[]>([]);
   const [manage, setManage] = useState(false);
-  // Every delivery of the book list counts the bills again, as a rebuilt row would.
-  const recount = useMemo(() => new Subject<void>(), []);
-
-  useEffect(() => {
-    const sub = dbInstance.bookDao.findAllBookAsStream().subscribe((list) => {
-      setBooks([...list]);
-      recount.next();
-    });
-    return () => sub.unsubscribe();
-  }, [recount]);
+  const bookStream = useMemo(() => dbInstance.bookDao.findAllBookAsStream(), []);
+  const books = useObservable(bookStream, [] as BillBookBean[]);
 
   const onBookTap = (book: BillBookBean) => {
     if (book.bid !== undefined) controller.setCurrentBookId(book.bid);
@@ -72,13 +52,10 @@ export function BookPage() {
       return;
     }
     if ((await showAlertDialog('', DELETE_QUESTION)) !== true) return;
-    try {
-      // The row goes away when the book list is delivered again.
-      await deleteBook(book);
-    } catch (e) {
-      console.error('could not delete the book', e);
-      showToast('删除失败，请重试');
-    }
+    // The row goes away when the book list is delivered again; the controller then leaves a deleted
+    // current book for the default one.
+    const bid = book.bid;
+    if (bid !== undefined) await runAction('删除', () => dbInstance.bookDao.deleteBookWithBills(bid));
   };
 
   const buildBookRow = (book: BillBookBean) => {
@@ -94,7 +71,7 @@ export function BookPage() {
           <img className="book-cover" src={coverOf(book.icon)} alt="" />
           <span className="book-texts">
             <span className="book-name">{book.name}</span>
-            {book.bid !== undefined ? <BillCount bid={book.bid} recount={recount} /> : null}
+            {book.bid !== undefined ? <BillCount bid={book.bid} listed={books} /> : null}
           </span>
           {!manage && current ? <IonIcon className="book-check" icon={checkmark} aria-label="当前账本" /> : null}
         </button>

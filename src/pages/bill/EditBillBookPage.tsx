@@ -3,10 +3,11 @@ import { useId, useMemo, useRef, useState } from 'react';
 import { BillBookBean } from '../../beans/BillBookBean';
 import { dbInstance } from '../../beans/database';
 import { backButton } from '../../common/BackButton';
+import { runAction } from '../../common/errors';
 import { showToast } from '../../common/overlays';
 import { BillController } from '../../controllers/BillController';
-import { Nav } from '../../routes/AppPages';
-import { Get } from '../../routes/controllerRegistry';
+import { Nav } from '../../routes/Nav';
+import { Get } from '../../controllers/controllerRegistry';
 import './EditBillBookPage.css';
 
 const COVERS = ['book1', 'book2', 'book3', 'book4', 'book5', 'book6'];
@@ -27,7 +28,7 @@ export function EditBillBookPage({ book }: { book?: BillBookBean }) {
     }
     if (saving.current) return;
     saving.current = true;
-    try {
+    const saved = await runAction('保存', async () => {
       if (book) {
         // Everything else of the book stays as it was; its bills stay attached by bid.
         await dbInstance.bookDao.updateBook(new BillBookBean({ ...book, name, icon: cover }));
@@ -35,13 +36,11 @@ export function EditBillBookPage({ book }: { book?: BillBookBean }) {
         const bid = await dbInstance.bookDao.insertBook(new BillBookBean({ name, icon: cover, createTime: new Date() }));
         controller.setCurrentBookId(bid);
       }
-    } catch (e) {
-      saving.current = false;
-      console.error('could not save the book', e);
-      showToast('保存失败，请重试');
-      return;
-    }
-    Nav.pop();
+      return true;
+    });
+    if (saved) Nav.pop();
+    // a failed save keeps the page and what was typed, and may be tried again
+    else saving.current = false;
   };
 
   return (

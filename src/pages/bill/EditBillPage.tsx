@@ -1,38 +1,23 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonDatetime,
-  IonHeader,
-  IonModal,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { EXPENSE, INCOME, type BillBean } from '../../beans/BillBean';
 import type { BillTypeBean } from '../../beans/BillTypeBean';
 import { dbInstance } from '../../beans/database';
 import { backButton } from '../../common/BackButton';
+import { runAction } from '../../common/errors';
 import { showToast } from '../../common/overlays';
+import { useMounted } from '../../common/useMounted';
 import { TypeMarker } from '../../common/TriangleClipper';
 import { useObservable } from '../../common/useObservable';
 import { BillController } from '../../controllers/BillController';
 import { formatYMMMd } from '../../extensions/date';
-import { Nav } from '../../routes/AppPages';
-import { Get } from '../../routes/controllerRegistry';
+import { Nav } from '../../routes/Nav';
+import { Get } from '../../controllers/controllerRegistry';
 import { useRoute } from '../../routes/RouteContext';
+import { BillDatePicker } from './BillDatePicker';
+import { BillTile } from './BillTile';
 import { BillTypeSheet } from './BillTypeSheet';
-import {
-  INVALID_AMOUNT,
-  checkAmount,
-  editorStart,
-  pickedDay,
-  pickerBounds,
-  pickerDay,
-  resolveCategory,
-  saveBillForm,
-} from './editBill';
+import { INVALID_AMOUNT, checkAmount, editorStart, resolveCategory, saveBillForm } from './EditBillForm';
 import './EditBillPage.css';
 
 const TYPE_TABS: [label: string, type: number][] = [
@@ -46,32 +31,6 @@ const isTextField = (el: Element | null) => el instanceof HTMLElement && el.matc
 function blurTextField(): void {
   const active = document.activeElement;
   if (isTextField(active)) (active as HTMLElement).blur();
-}
-
-interface TileProps {
-  icon: string;
-  title: string;
-  /** The value as text, or the field itself when `edit` is set. */
-  value: ReactNode;
-  onTap: () => void;
-  edit?: boolean;
-}
-
-/** One row of the editor, 40 high: icon, title, then the value or a text field. */
-function BillTile({ icon, title, value, onTap, edit = false }: TileProps) {
-  return (
-    <div
-      className="edit-bill-tile"
-      role={edit ? undefined : 'button'}
-      tabIndex={edit ? undefined : 0}
-      onClick={onTap}
-      onKeyDown={edit ? undefined : (ev) => (ev.key === 'Enter' || ev.key === ' ') && onTap()}
-    >
-      <img className="edit-bill-tile-icon" src={icon} alt="" />
-      <span className="edit-bill-tile-title">{title}</span>
-      {edit ? value : <span className="edit-bill-tile-value">{value}</span>}
-    </div>
-  );
 }
 
 /** The bill editor; closes with the saved bill, or nothing. */
@@ -92,17 +51,11 @@ export function EditBillPage({ bill }: { bill?: BillBean }) {
 
   const remarkField = useRef<HTMLInputElement>(null);
   const busy = useRef({ saving: false, opening: false });
-  const shown = useRef({ mounted: true, isTop: route.isTop });
+  const mounted = useMounted();
+  const isTop = useRef(route.isTop);
   useEffect(() => {
-    shown.current.isTop = route.isTop;
+    isTop.current = route.isTop;
   }, [route.isTop]);
-  useEffect(() => {
-    const s = shown.current;
-    s.mounted = true;
-    return () => {
-      s.mounted = false;
-    };
-  }, []);
 
   const onTypeTap = (next: number) => {
     if (next === type) return;
@@ -114,8 +67,8 @@ export function EditBillPage({ bill }: { bill?: BillBean }) {
     if (busy.current.opening || sheet) return;
     busy.current.opening = true;
     try {
-      const commonTids = await controller.getCommonUseTids(type);
-      if (shown.current.mounted) setSheet({ commonTids });
+      const commonTids = await runAction('加载', () => controller.getCommonUseTids(type));
+      if (commonTids && mounted.current) setSheet({ commonTids });
     } finally {
       busy.current.opening = false;
     }
@@ -135,17 +88,13 @@ export function EditBillPage({ bill }: { bill?: BillBean }) {
     busy.current.saving = true;
     try {
       const form = { bill, bookId: controller.bookId.value, type, category, date, amountText, remark, now: new Date() };
-      const saved = await saveBillForm(dbInstance.billDao, form);
+      // A failed write keeps the page and everything typed on it, and says so.
+      const saved = await runAction('保存', () => saveBillForm(dbInstance.billDao, form));
       // Left in the meantime by the back key: the bill is stored, the page is already gone.
-      if (saved && shown.current.mounted && shown.current.isTop) Nav.pop(saved);
+      if (saved && mounted.current && isTop.current) Nav.pop(saved);
     } finally {
       busy.current.saving = false;
     }
-  };
-
-  const onPickDate = (value: string | string[] | null | undefined) => {
-    const day = typeof value === 'string' ? pickedDay(value) : undefined;
-    if (day) setDate(day);
   };
 
   const hideKeyboardOutside = (ev: PointerEvent) => {
@@ -185,7 +134,6 @@ export function EditBillPage({ bill }: { bill?: BillBean }) {
     </IonHeader>
   );
 
-  const { min, max } = pickerBounds(date);
   return (
     <IonPage className="edit-bill-page" onPointerDown={hideKeyboardOutside}>
       {buildAppBar()}
@@ -243,22 +191,7 @@ export function EditBillPage({ bill }: { bill?: BillBean }) {
         />
       )}
 
-      {picking && (
-        <IonModal isOpen className="edit-bill-date" onDidDismiss={() => setPicking(false)} aria-label="选择日期">
-          <IonDatetime
-            presentation="date"
-            locale="zh-CN"
-            firstDayOfWeek={1}
-            value={pickerDay(date)}
-            min={min}
-            max={max}
-            showDefaultButtons
-            cancelText="取消"
-            doneText="确定"
-            onIonChange={(ev) => onPickDate(ev.detail.value)}
-          />
-        </IonModal>
-      )}
+      {picking && <BillDatePicker date={date} onPick={setDate} onDidDismiss={() => setPicking(false)} />}
     </IonPage>
   );
 }

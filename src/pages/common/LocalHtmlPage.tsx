@@ -1,7 +1,8 @@
 import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import DOMPurify from 'dompurify';
-import { useEffect, useMemo, useState, type MouseEvent } from 'react';
+import { useMemo, type MouseEvent } from 'react';
 import { backButton } from '../../common/BackButton';
+import { useLoad } from '../../common/useLoad';
 import './LocalHtmlPage.css';
 
 /** Marker of the app's own index page, which a static server may send for a path it does not have. */
@@ -38,15 +39,9 @@ async function readDocument(path: string, signal: AbortSignal): Promise<string |
 }
 
 function useDocumentText(path: string): string | null {
-  const [text, setText] = useState<{ path: string; text: string | null } | null>(null);
-  useEffect(() => {
-    const abort = new AbortController();
-    void readDocument(path, abort.signal).then((t) => {
-      if (!abort.signal.aborted) setText({ path, text: t });
-    });
-    return () => abort.abort();
-  }, [path]);
-  return text?.path === path ? text.text : null;
+  const { value } = useLoad(async (signal) => ({ path, text: await readDocument(path, signal) }), { deps: [path] });
+  // another document's text is not shown while this one is read
+  return value?.path === path ? value.text : null;
 }
 
 function stopLinks(ev: MouseEvent<HTMLElement>): void {

@@ -2,7 +2,8 @@ import { IonPage } from '@ionic/react';
 import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { EventGotoBill, eventBus } from '../../common/eventBus';
 import { platform } from '../../platform/platform';
-import { AppPages, Nav } from '../../routes/AppPages';
+import { Nav } from '../../routes/Nav';
+import { RouteNames } from '../../routes/routeNames';
 import { useBackHandler } from '../../routes/RouteContext';
 import { EditBillPage } from '../bill/EditBillPage';
 import { Tab1Page } from './Tab1Page';
@@ -46,7 +47,7 @@ export function MainPage() {
     const sub = eventBus()
       .on(EventGotoBill)
       .subscribe(() => {
-        Nav.popUntil(AppPages.MAIN);
+        Nav.popUntil(RouteNames.MAIN);
         if (mounted) setCurrentTab(1);
         void Nav.push(<EditBillPage />);
       });

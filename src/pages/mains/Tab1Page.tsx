@@ -1,6 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonSelect, IonSelectOption, IonToolbar } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { merge, skip, startWith } from 'rxjs';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { EXPENSE, INCOME, type BillBean } from '../../beans/BillBean';
 import type { BillBookBean } from '../../beans/BillBookBean';
 import { BILL_TABLE } from '../../beans/BillDao';
@@ -11,21 +10,30 @@ import { useObservable } from '../../common/useObservable';
 import { BillController } from '../../controllers/BillController';
 import { formatAmount, formatPercent, formatTotal } from '../../extensions/amount';
 import { monthStart, nextMonthStart } from '../../extensions/date';
-import { Nav } from '../../routes/AppPages';
-import { Get } from '../../routes/controllerRegistry';
+import { Nav } from '../../routes/Nav';
+import { Get } from '../../controllers/controllerRegistry';
 import { EmptyView } from '../../widgets/EmptyView';
 import { BillDetailPage } from '../bill/BillDetailPage';
 import { EditBillPage } from '../bill/EditBillPage';
-import { rankByParent } from './records';
+import { rankByParent } from './Tab1Ranking';
 import './Tab1Page.css';
-import { useMounted } from '../../common/useMounted';
+import { useLoad } from '../../common/useLoad';
 
 interface RecordsView {
   monthIncome: number;
   monthExpense: number;
   bills: BillBean[];
-  loadedAt?: number;
 }
+
+function BandAmount({ text, testId }: { text: string; testId: string }) {
+  return (
+    <span className="tab1-band-amount" data-testid={testId} style={{ '--chars': text.length } as CSSProperties}>
+      {text}
+    </span>
+  );
+}
+
+const EMPTY_VIEW: RecordsView = { monthIncome: 0, monthExpense: 0, bills: [] };
 
 /** The records tab: this month's totals of the current book and the ranking of parent categories. */
 export function Tab1Page() {
@@ -33,66 +41,41 @@ export function Tab1Page() {
   const bookId = useObservable(controller.bookId);
   // the ranking reads categories through the controller: a new category list must re-rank
   useObservable(controller.billTypes);
-  const [books, setBooks] = useState<BillBookBean[]>([]);
+  const bookStream = useMemo(() => dbInstance.bookDao.findAllBookAsStream(), []);
+  const books = useObservable(bookStream, [] as BillBookBean[]);
   const [shownType, setShownType] = useState(INCOME);
-  // Totals and ranked bills change together, so the tab never shows one reload's sums with another's list.
-  const [view, setView] = useState<RecordsView>({ monthIncome: 0, monthExpense: 0, bills: [] });
-
-  const mounted = useMounted();
-  const shownTypeRef = useRef(shownType);
   // The month of the totals: set once at start, as only the totals use it.
-  const [startDate] = useState(() => new Date());
-  const monthDateRef = useRef(startDate);
-  const reloadMouthAmount = useCallback(
-    async (month: Date) => {
-      monthDateRef.current = month;
-      const bid = controller.bookId.value;
-      const begin = monthStart(month);
-      const end = nextMonthStart(month);
-      const [monthIncome, monthExpense] = await Promise.all([
-        controller.getAmount({ bid, begin, end, income: INCOME }),
-        controller.getAmount({ bid, begin, end, income: EXPENSE }),
-      ]);
-      return { monthIncome, monthExpense };
-    },
-    [controller],
-  );
+  const [monthDate] = useState(() => new Date());
 
-  const reloadRecords = useCallback(async () => {
+  const reloadMouthAmount = async (month: Date) => {
+    const begin = monthStart(month);
+    const end = nextMonthStart(month);
+    const [monthIncome, monthExpense] = await Promise.all([
+      controller.getAmount({ bid: bookId, begin, end, income: INCOME }),
+      controller.getAmount({ bid: bookId, begin, end, income: EXPENSE }),
+    ]);
+    return { monthIncome, monthExpense };
+  };
+
+  // Totals and ranked bills change together, so the tab never shows one reload's sums with another's
+  // list. Only the fact that bills changed matters here, so the bill table is not read for it.
+  const reloadRecords = async (): Promise<RecordsView> => {
     const now = new Date();
     const [amounts, found] = await Promise.all([
-      reloadMouthAmount(monthDateRef.current),
-      dbInstance.billDao.findRecordsWithBidAndDate(controller.bookId.value, monthStart(now).getTime(), now.getTime()),
+      reloadMouthAmount(monthDate),
+      dbInstance.billDao.findRecordsWithBidAndDate(bookId, monthStart(now).getTime(), now.getTime()),
     ]);
-    if (!mounted.current) return;
-    const type = shownTypeRef.current;
-    setView({ ...amounts, bills: found.filter((b) => b.income === type), loadedAt: performance.now() });
-  }, [controller, reloadMouthAmount, mounted]);
-
-  useEffect(() => {
-    if (view.loadedAt !== undefined) markShown('records-shown');
-  }, [view]);
-
-  useEffect(() => {
-    // Only the fact that bills changed matters here, so the bill table is not read for it.
-    // One load at start, then one for every change of book or of bills.
-    const sub = merge(controller.bookId.pipe(skip(1)), dbInstance.changesOf(BILL_TABLE).pipe(startWith(BILL_TABLE))).subscribe(() => {
-      void reloadRecords();
-    });
-    const booksSub = dbInstance.bookDao.findAllBookAsStream().subscribe((list) => {
-      if (mounted.current) setBooks(list);
-    });
-    return () => {
-      sub.unsubscribe();
-      booksSub.unsubscribe();
-    };
-  }, [controller, reloadRecords, mounted]);
-
-  const showType = (type: number) => {
-    shownTypeRef.current = type;
-    setShownType(type);
-    void reloadRecords();
+    return { ...amounts, bills: found.filter((b) => b.income === shownType) };
   };
+  const records = useLoad(reloadRecords, { changes: dbInstance.changesOf(BILL_TABLE), deps: [bookId, shownType] });
+  const view = records.value ?? EMPTY_VIEW;
+
+  useEffect(() => {
+    if (records.value) markShown('records-shown');
+  }, [records.value]);
+
+  // a tap on the type already shown loads it again, as any tap on the band does
+  const showType = (type: number) => (type === shownType ? records.reload() : setShownType(type));
 
   const onAddTap = async () => {
     await Nav.push(<EditBillPage />);
@@ -128,12 +111,12 @@ export function Tab1Page() {
       <div className="tab1-band">
         <button type="button" className="tab1-band-col" onClick={() => showType(INCOME)}>
           <span className="tab1-band-caption">本月收入</span>
-          <span className="tab1-band-amount" data-testid="month-income">￥{formatTotal(monthIncome)}</span>
+          <BandAmount testId="month-income" text={`￥${formatTotal(monthIncome)}`} />
           <TypeMarker selected={shownType === INCOME} />
         </button>
         <button type="button" className="tab1-band-col" onClick={() => showType(EXPENSE)}>
           <span className="tab1-band-caption">本月支出</span>
-          <span className="tab1-band-amount" data-testid="month-expense">￥{formatTotal(monthExpense)}</span>
+          <BandAmount testId="month-expense" text={`￥${formatTotal(monthExpense)}`} />
           <TypeMarker selected={shownType === EXPENSE} />
         </button>
       </div>

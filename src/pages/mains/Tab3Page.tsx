@@ -1,14 +1,18 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { EmptyView } from '../../widgets/EmptyView';
 
+/** The weather and diary tab; until it is built it says that it is coming. */
 export function Tab3Page() {
   return (
-    <IonPage>
+    <IonPage className="tab3-page">
       <IonHeader>
         <IonToolbar>
           <IonTitle>天气</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        <EmptyView text="即将上线" />
+      </IonContent>
     </IonPage>
   );
 }

@@ -2,7 +2,8 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { showToast } from '../../common/overlays';
-import { AppPages, Nav } from '../../routes/AppPages';
+import { Nav } from '../../routes/Nav';
+import { RouteNames } from '../../routes/routeNames';
 import { BookPage } from '../bill/BookPage';
 import { LocalHtmlPage } from '../common/LocalHtmlPage';
 import './Tab4Page.css';
@@ -35,7 +36,7 @@ const ROWS: MeRow[] = [
 /** The me tab: who is signed in, and the way to the account books, feedback and the two documents. */
 export function Tab4Page() {
   // Until accounts exist nobody is signed in, so the header always offers the sign-in.
-  const onHeaderTap = () => void Nav.pushNamed(AppPages.LOGIN);
+  const onHeaderTap = () => void Nav.pushNamed(RouteNames.LOGIN);
 
   return (
     <IonPage className="tab4-page">

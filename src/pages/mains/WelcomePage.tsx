@@ -1,12 +1,13 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { initDB } from '../../beans/database';
+import { initDB } from '../../app/initDB';
+import { errorText, logError, runAction } from '../../common/errors';
 import { kvStore } from '../../common/kvStore';
 import { showToast } from '../../common/overlays';
 import { platform } from '../../platform/platform';
-import { AppPages, Nav } from '../../routes/AppPages';
+import { Nav } from '../../routes/Nav';
+import { RouteNames } from '../../routes/routeNames';
 import { HtmlDocument } from '../common/LocalHtmlPage';
-import { startErrorText } from './startError';
 import { useMounted } from '../../common/useMounted';
 import './WelcomePage.css';
 
@@ -26,7 +27,7 @@ async function startInit(): Promise<void> {
   // location second: the weather needs it; camera and photos are for the head image
   const granted = await platform().permissions.request(['camera', 'location', 'photos']);
   if (!granted.location) console.log('无位置权限');
-  await Nav.offAllNamed(AppPages.MAIN);
+  await Nav.offAllNamed(RouteNames.MAIN);
 }
 
 export function WelcomePage() {
@@ -37,9 +38,9 @@ export function WelcomePage() {
   const consentGiven = useRef(!showPolicy);
 
   const run = useCallback(() => {
-    startInit().catch((e) => {
-      console.error(e);
-      if (mounted.current) setError(startErrorText(e));
+    startInit().catch((e: unknown) => {
+      logError('could not start', e);
+      if (mounted.current) setError(errorText(e, '打开'));
     });
   }, [mounted]);
 
@@ -54,7 +55,8 @@ export function WelcomePage() {
       showToast(`请先勾选“${CONSENT_TEXT}”`);
       return;
     }
-    await kvStore.set(KEY_POLICY, true);
+    // without the stored consent the next start asks again, so the start waits for it
+    if ((await runAction('保存', () => kvStore.set(KEY_POLICY, true).then(() => true))) !== true) return;
     setShowPolicy(false);
     run();
   };
@@ -82,7 +84,7 @@ export function WelcomePage() {
             <span>{CONSENT_TEXT}</span>
           </button>
           <div className="consent-buttons">
-            <button type="button" className="consent-refuse" onClick={() => void platform().app.closeApp()}>
+            <button type="button" className="consent-refuse" onClick={() => platform().app.closeApp().catch((e: unknown) => logError('could not close the app', e))}>
               不同意
             </button>
             <button type="button" className="consent-agree" onClick={() => void onAgree()}>

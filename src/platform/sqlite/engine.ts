@@ -21,6 +21,7 @@ export interface Oo1Db {
 export interface Capi {
   sqlite3_last_insert_rowid(db: unknown): number | bigint;
   sqlite3_get_autocommit(db: unknown): number;
+  sqlite3_total_changes(db: unknown): number | bigint;
 }
 
 export class Engine {
@@ -31,8 +32,11 @@ export class Engine {
   ) {}
 
   execute(sql: string, params?: readonly SqlValue[]): RunResult {
+    const before = this.totalChanges();
     this.db.exec({ sql, bind: params && params.length ? params : undefined });
-    const changes = this.db.changes();
+    // changes() keeps the last write's count through statements that write nothing (DDL, PRAGMA,
+    // SELECT); the running total tells whether this statement wrote at all.
+    const changes = this.totalChanges() === before ? 0 : this.db.changes();
     // The connection's last rowid outlives the statement, so it only means something for an insert that wrote.
     const inserted = changes > 0 && /^\s*(insert|replace)\b/i.test(sql);
     return { changes, lastInsertRowid: inserted ? this.lastRowid() : null };
@@ -59,14 +63,22 @@ export class Engine {
       this.db.exec({ sql: `RELEASE ${name}` });
       return results;
     } catch (err) {
-      this.db.exec({ sql: `ROLLBACK TO ${name}` });
-      this.db.exec({ sql: `RELEASE ${name}` });
+      // On a full disk or an I/O error SQLite may already have rolled the whole transaction back,
+      // savepoint included; the statement's own failure is the one to report either way.
+      if (this.capi.sqlite3_get_autocommit(this.db.pointer) === 0) {
+        this.db.exec({ sql: `ROLLBACK TO ${name}` });
+        this.db.exec({ sql: `RELEASE ${name}` });
+      }
       throw err;
     }
   }
 
   close(): void {
     this.db.close();
+  }
+
+  private totalChanges(): number {
+    return Number(this.capi.sqlite3_total_changes(this.db.pointer));
   }
 
   private lastRowid(): number {

@@ -1,7 +1,7 @@
 import { BillBean, EXPENSE, INCOME } from '../../beans/BillBean';
 import type { BillDao } from '../../beans/BillDao';
 import type { BillTypeBean } from '../../beans/BillTypeBean';
-import { parseAmount } from '../../extensions/amount';
+import { MAX_AMOUNT, parseAmount } from '../../extensions/amount';
 
 export const INVALID_AMOUNT = '请输入正确的金额';
 
@@ -40,10 +40,10 @@ export function editorStart(bill: BillBean | undefined, now: Date): EditorStart 
   };
 }
 
-/** A typed amount the editor accepts: a plain decimal number greater than zero. */
+/** A typed amount the editor accepts: a plain decimal number greater than zero and at most MAX_AMOUNT. */
 export function checkAmount(text: string): number | undefined {
   const n = parseAmount(text);
-  return n !== undefined && n > 0 ? n : undefined;
+  return n !== undefined && n > 0 && n <= MAX_AMOUNT ? n : undefined;
 }
 
 export interface BillInput {

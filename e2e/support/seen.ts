@@ -1,0 +1,32 @@
+import type { Locator } from 'playwright-core';
+
+/**
+ * A box a user can see: a non-zero width and height, its whole width inside the viewport (a text cut
+ * off at the side cannot be read) and at least part of its height (a list may run below the fold).
+ */
+async function onScreen(target: Locator): Promise<boolean> {
+  if (!(await target.isVisible())) return false;
+  const box = await target.boundingBox();
+  if (!box || box.width <= 0 || box.height <= 0) return false;
+  const view = target.page().viewportSize();
+  return !view || (box.x >= -0.5 && box.x + box.width <= view.width + 0.5 && box.y < view.height && box.y + box.height > 0);
+}
+
+/**
+ * The text a user reads in the element: its rendered text when it is on screen with a non-zero
+ * size, else null. Text that is in the page but drawn at zero size, hidden or off screen reads null.
+ */
+export async function seenText(target: Locator): Promise<string | null> {
+  if (!(await onScreen(target))) return null;
+  // an SVG text has no rendered text of its own; its characters are what it draws
+  return target.evaluate((el) => (el instanceof HTMLElement ? el.innerText : (el.textContent ?? '')));
+}
+
+/** The rendered text of every matched element, or null for one a user cannot see. */
+export async function seenTexts(targets: Locator): Promise<(string | null)[]> {
+  const all = await targets.all();
+  return Promise.all(all.map((t) => seenText(t)));
+}
+
+/** Whether the element is on screen with a non-zero size. */
+export const isSeen = onScreen;
