@@ -320,10 +320,7 @@ describe('me tab', () => {
     ]);
     await page.screenshot({ path: shotPath('me-tab') });
 
-    await page.getByRole('button', { name: '意见反馈' }).click();
-    await expect.poll(() => seenText(toastText(page))).toBe('意见反馈即将上线');
-
-    for (const [rowTitle, pageTitle] of [['隐私协议', '隐私政策'], ['用户协议', '用户服务协议']]) {
+    for (const [rowTitle, pageTitle] of [['意见反馈', '意见反馈'], ['隐私协议', '隐私政策'], ['用户协议', '用户服务协议']]) {
       await page.getByRole('button', { name: rowTitle }).click();
       await page.locator('ion-title', { hasText: pageTitle }).waitFor();
       await back(page);
@@ -335,14 +332,11 @@ describe('me tab', () => {
     await back(page);
     await page.locator('ion-title', { hasText: '选择账本' }).waitFor({ state: 'detached' });
 
-    // signing in is not there yet: the page says so and has a way back
+    // the header leads to the sign-in, and back leaves it
     await header.click();
-    await page.locator('ion-title', { hasText: '登录' }).waitFor();
-    await expect.poll(() => seenText(page.locator('.login-page .empty-view-text'))).toBe('即将上线');
-    await settled(page);
-    await page.screenshot({ path: shotPath('login-coming') });
-    await back(page);
-    await page.locator('ion-title', { hasText: '登录' }).waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: '登 录' }).waitFor();
+    await page.getByRole('button', { name: '关闭' }).click();
+    await page.locator('.login-page').waitFor({ state: 'detached' });
     await expect.poll(() => seenText(header)).toBe('点我登录');
 
     await tab(page, '天气').click();

@@ -306,13 +306,14 @@ describe('bill editor', () => {
     await page.locator('.rank-row').filter({ hasText: '休闲娱乐' }).click();
     await page.locator('.bill-row').filter({ hasText: 'KTV' }).click();
     await amountField(page).waitFor();
+    // the editor slides in; what it shows is read once it is in place
+    await stillness(page);
     expect(await page.locator('.edit-bill-page ion-title').count()).toBe(0);
     expect(await amountField(page).inputValue()).toBe('');
     expect(await page.getByPlaceholder('请输入备注').inputValue()).toBe('唱歌');
     expect(await seenText(rowValue(page, '类型'))).toBe('休闲娱乐-KTV');
     expect(await seenText(rowValue(page, '时间'))).toBe('2026年3月10日');
     expect(await typeTab(page, '支出').getAttribute('aria-selected')).toBe('true');
-    await stillness(page);
     await page.screenshot({ path: shotPath('edit-bill-editing') });
 
     await save(page).click();

@@ -13,8 +13,8 @@ export async function waitForMainPage(page: Page): Promise<void> {
 /**
  * Opens the app and goes on to the main page: on a first start it ticks the consent line and agrees.
  */
-export async function openMainPage(page: Page): Promise<void> {
-  await page.goto(baseUrl());
+export async function openMainPage(page: Page, url: string = baseUrl()): Promise<void> {
+  await page.goto(url);
   const agree = page.getByRole('button', { name: '同意', exact: true });
   const main = tab(page, '明细');
   await Promise.race([agree.waitFor(), main.waitFor()]);

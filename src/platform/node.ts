@@ -11,5 +11,7 @@ export function nodePlatform(keyValue = new MemoryKeyValue()): Platform {
     app: { closed: new BehaviorSubject(false), closeApp: async () => {}, lockPortrait: async () => {} },
     permissions: { request: async () => ({ camera: true, location: true, photos: true }) },
     device: { platform: () => 'web', uniqueId: async () => 'test-device', version: async () => '1.0.0' },
+    camera: { pickImage: async () => undefined },
+    packageInfo: { appName: async () => 'Pennaro' },
   };
 }

@@ -1,8 +1,10 @@
 // The platform facilities the app runs on. Exactly one implementation is chosen at start-up
 // (see select.ts) or by a test, and handed out from here.
 import type { AppControl } from './app/types';
+import type { ImagePicker } from './camera/types';
 import type { DeviceInfo } from './device/types';
 import type { KeyValueBackend } from './keyValue/types';
+import type { PackageInfo } from './packageInfo/types';
 import type { Permissions } from './permissions/types';
 import type { SqliteDriver } from './sqlite/types';
 
@@ -12,6 +14,8 @@ export interface Platform {
   app: AppControl;
   permissions: Permissions;
   device: DeviceInfo;
+  camera: ImagePicker;
+  packageInfo: PackageInfo;
 }
 
 let current: Platform | undefined;

@@ -1,8 +1,11 @@
 import { Capacitor } from '@capacitor/core';
 import { nativeAppControl } from './app/native';
 import { webAppControl } from './app/web';
+import { nativeImagePicker } from './camera/native';
+import { webImagePicker } from './camera/web';
 import { capacitorDeviceInfo } from './device/web';
 import { preferencesKeyValue } from './keyValue/web';
+import { capacitorPackageInfo } from './packageInfo/web';
 import { nativePermissions } from './permissions/native';
 import { webPermissions } from './permissions/web';
 import type { Platform } from './platform';
@@ -20,5 +23,7 @@ export function selectPlatform(): Platform {
     app: native ? nativeAppControl : webAppControl,
     permissions: native ? nativePermissions : webPermissions,
     device: capacitorDeviceInfo,
+    camera: native ? nativeImagePicker : webImagePicker,
+    packageInfo: capacitorPackageInfo,
   };
 }

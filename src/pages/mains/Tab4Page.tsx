@@ -1,14 +1,12 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import { showToast } from '../../common/overlays';
 import { Nav } from '../../routes/Nav';
-import { RouteNames } from '../../routes/routeNames';
 import { BookPage } from '../bill/BookPage';
 import { LocalHtmlPage } from '../common/LocalHtmlPage';
+import { FeedbackPage } from '../users/FeedbackPage';
+import { UserHeader } from './UserHeader';
 import './Tab4Page.css';
-
-const DEFAULT_HEAD = 'assets/images/def_head.png';
 
 interface MeRow {
   icon: string;
@@ -20,7 +18,7 @@ const push = (page: () => ReactElement) => () => void Nav.push(page());
 
 const ROWS: MeRow[] = [
   { icon: 'assets/images/book.png', title: '账本管理', open: push(() => <BookPage />) },
-  { icon: 'assets/images/question.png', title: '意见反馈', open: () => showToast('意见反馈即将上线') },
+  { icon: 'assets/images/question.png', title: '意见反馈', open: push(() => <FeedbackPage />) },
   {
     icon: 'assets/images/policy.png',
     title: '隐私协议',
@@ -35,16 +33,10 @@ const ROWS: MeRow[] = [
 
 /** The me tab: who is signed in, and the way to the account books, feedback and the two documents. */
 export function Tab4Page() {
-  // Until accounts exist nobody is signed in, so the header always offers the sign-in.
-  const onHeaderTap = () => void Nav.pushNamed(RouteNames.LOGIN);
-
   return (
     <IonPage className="tab4-page">
       <IonContent className="tab4-content">
-        <button type="button" className="tab4-header" onClick={onHeaderTap}>
-          <img className="tab4-head" src={DEFAULT_HEAD} alt="" />
-          <span className="tab4-name">点我登录</span>
-        </button>
+        <UserHeader />
         <ul className="tab4-rows">
           {ROWS.map((row) => (
             <li key={row.title}>

@@ -1,0 +1,24 @@
+import type { ResponseBean } from '../../beans/ResponseBean';
+import { HttpController } from './HttpController';
+
+export interface Feedback {
+  appname: string;
+  appvison: string;
+  name: string;
+  tel: string;
+  context: string;
+}
+
+/** The feedback operation of the app server. */
+export const FeedbackApi = {
+  send(f: Feedback): Promise<ResponseBean> {
+    // the server reads the fields in this order
+    return HttpController.instance.post('/tousu/', {
+      appname: f.appname,
+      appvison: f.appvison,
+      name: f.name,
+      tel: f.tel,
+      context: f.context,
+    });
+  },
+};

@@ -1,0 +1,10 @@
+import type { ResponseBean } from '../../beans/ResponseBean';
+import { HttpController } from './HttpController';
+
+/** The file operations of the app server. */
+export const FileApi = {
+  /** Uploads an image as standard Base64; on success `results.dizhi` is its URL. */
+  uploadBase64(base64: string): Promise<ResponseBean> {
+    return HttpController.instance.post('/file/', { action: 'base64', context: base64 });
+  },
+};

@@ -1,0 +1,31 @@
+import type { ResponseBean } from '../../beans/ResponseBean';
+import { HttpController } from './HttpController';
+
+const PATH = '/user/';
+
+/** The account operations of the app server. */
+export const UserApi = {
+  /** Asks the server to send an SMS code to `tel`. */
+  requestCode(tel: string): Promise<ResponseBean> {
+    return HttpController.instance.post(PATH, { tel, action: 'checked' }, true);
+  },
+
+  /** Signs in with the SMS code; on success `results` is the profile with its `token`. */
+  login(tel: string, code: string, deviceId: string): Promise<ResponseBean> {
+    return HttpController.instance.post(PATH, { tel, checked: code, action: 'login', shebei: deviceId });
+  },
+
+  info(uid: string): Promise<ResponseBean> {
+    return HttpController.instance.post(PATH, { action: 'info', uid });
+  },
+
+  /** Changes one field ("name", "sex" or "userpic") of the profile. */
+  update(fields: Record<string, string>, uid: string, showloading: boolean): Promise<ResponseBean> {
+    return HttpController.instance.post(PATH, { ...fields, action: 'update', uid }, showloading);
+  },
+
+  /** Deletes the account and its data on the server. */
+  exit(uid: string): Promise<ResponseBean> {
+    return HttpController.instance.post(PATH, { action: 'exit', uid });
+  },
+};
