@@ -340,9 +340,9 @@ describe('me tab', () => {
     await expect.poll(() => seenText(header)).toBe('点我登录');
 
     await tab(page, '天气').click();
-    await expect.poll(() => seenText(page.locator('.tab3-page ion-title'))).toBe('天气');
-    await expect.poll(() => seenText(page.locator('.tab3-page .empty-view-text'))).toBe('即将上线');
-    await page.screenshot({ path: shotPath('weather-coming') });
+    await expect.poll(() => seenText(page.locator('.tab3-page ion-title'))).toBe('日常天气');
+    await expect.poll(() => seenText(page.locator('.tab3-page .empty-view-text'))).toBe('暂时什么都没有 ，点击+按钮记录下来吧~');
+    await page.screenshot({ path: shotPath('weather-tab') });
     expect(errors).toEqual([]);
     await context.close();
   });

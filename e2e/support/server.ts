@@ -41,6 +41,8 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
     feedbackPerAddressPerHour: 10_000,
     staticDir: distDir(),
     logLevel: 'warn',
+    // tests never reach the internet: a test that wants weather forwards to its own fixture
+    weatherMode: 'off',
     ...overrides,
   });
   return {

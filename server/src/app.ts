@@ -13,6 +13,7 @@ import { FILE_BODY_LIMIT, fileRoutes, IMAGE_TOO_LARGE } from './files/routes';
 import { feedbackRoutes } from './feedback/routes';
 import { fromRoot, type Settings } from './settings';
 import { userRoutes } from './users/routes';
+import { weatherGateway } from './weather/gateway';
 
 const API = '/api/app/';
 
@@ -74,7 +75,7 @@ export async function buildApp(settings: Settings, ctx: AppContext, app: Fastify
   await app.register(adRoutes(ctx, slots));
 
   // ── Plugins on the server's root ──
-  // The weather gateway (./weather/) registers here: `await app.register(weatherGateway, { settings })`.
+  await app.register(weatherGateway, { settings });
 
   const staticRoot = fromRoot(settings.staticDir);
   const index = join(staticRoot, 'index.html');

@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import { MemoryKeyValue } from './keyValue/node';
+import { ScriptedLocation } from './location/node';
 import type { Platform } from './platform';
 import { nodeSqliteDriver } from './sqlite/node';
 
@@ -11,6 +12,7 @@ export function nodePlatform(keyValue = new MemoryKeyValue()): Platform {
     app: { closed: new BehaviorSubject(false), closeApp: async () => {}, lockPortrait: async () => {} },
     permissions: { request: async () => ({ camera: true, location: true, photos: true }) },
     device: { platform: () => 'web', uniqueId: async () => 'test-device', version: async () => '1.0.0' },
+    location: new ScriptedLocation(),
     camera: { pickImage: async () => undefined },
     packageInfo: { appName: async () => 'Pennaro' },
   };

@@ -4,6 +4,7 @@ import type { AppControl } from './app/types';
 import type { ImagePicker } from './camera/types';
 import type { DeviceInfo } from './device/types';
 import type { KeyValueBackend } from './keyValue/types';
+import type { LocationSource } from './location/types';
 import type { PackageInfo } from './packageInfo/types';
 import type { Permissions } from './permissions/types';
 import type { SqliteDriver } from './sqlite/types';
@@ -14,6 +15,7 @@ export interface Platform {
   app: AppControl;
   permissions: Permissions;
   device: DeviceInfo;
+  location: LocationSource;
   camera: ImagePicker;
   packageInfo: PackageInfo;
 }

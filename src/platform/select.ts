@@ -5,6 +5,8 @@ import { nativeImagePicker } from './camera/native';
 import { webImagePicker } from './camera/web';
 import { capacitorDeviceInfo } from './device/web';
 import { preferencesKeyValue } from './keyValue/web';
+import { nativeLocation } from './location/native';
+import { webLocation } from './location/web';
 import { capacitorPackageInfo } from './packageInfo/web';
 import { nativePermissions } from './permissions/native';
 import { webPermissions } from './permissions/web';
@@ -23,6 +25,7 @@ export function selectPlatform(): Platform {
     app: native ? nativeAppControl : webAppControl,
     permissions: native ? nativePermissions : webPermissions,
     device: capacitorDeviceInfo,
+    location: native ? nativeLocation() : webLocation(),
     camera: native ? nativeImagePicker : webImagePicker,
     packageInfo: capacitorPackageInfo,
   };

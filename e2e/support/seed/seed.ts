@@ -28,6 +28,10 @@ export interface SeedRequest {
   bills?: SeedBill[];
   /** Generated bills spread evenly at random over [from, to). */
   generate?: { count: number; from: number; to: number; bid: number; seed?: number };
+  /** Diary notes with their creation times, milliseconds since the epoch. */
+  notes?: { content: string; createTime: number }[];
+  /** Statements run last, such as a trigger that makes one kind of write fail. */
+  statements?: string[];
 }
 
 function random(initial: number): () => number {
@@ -84,18 +88,28 @@ async function seed(req: SeedRequest): Promise<void> {
       })),
     );
   }
+  const notes = req.notes ?? [];
+  for (let i = 0; i < notes.length; i += CHUNK) {
+    await dbInstance.connection.batch(
+      notes.slice(i, i + CHUNK).map((n) => ({
+        sql: 'INSERT INTO note (nid, title, content, alarmTime, createTime) VALUES (NULL, NULL, ?, 0, ?)',
+        params: [n.content, n.createTime],
+      })),
+    );
+  }
+  for (const sql of req.statements ?? []) await dbInstance.connection.execute(sql);
   await dbInstance.close();
 }
 
 /** Median time of running the given statements in the worker, for benchmarks. */
-async function timeQueries(statements: string[][], runs = 30): Promise<number> {
+async function timeQueries(statements: string[][], runs = 30, warmup = 3): Promise<number> {
   await open();
   const once = async () => {
     const t0 = performance.now();
     await Promise.all(statements.map(([sql, ...params]) => dbInstance.connection.select(sql, params.map(Number))));
     return performance.now() - t0;
   };
-  for (let i = 0; i < 3; i++) await once();
+  for (let i = 0; i < warmup; i++) await once();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) times.push(await once());
   await dbInstance.close();

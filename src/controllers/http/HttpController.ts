@@ -1,8 +1,11 @@
 import { config } from '../../app/config';
+import type { RealtimeWeatherBean } from '../../beans/RealtimeWeatherBean';
 import { ResponseBean } from '../../beans/ResponseBean';
+import type { WeatherBean } from '../../beans/WeatherBean';
 import { SERVER_DEFAULT_REPLY, TimeoutError } from '../../common/errors';
 import { hideLoading, showLoading } from '../../common/overlays';
 import { userSession } from '../userSession';
+import { getFutureWeather, getNowWeather } from './WeatherApi';
 
 export type ParamValue = string | number | null | undefined;
 export type Params = Record<string, ParamValue>;
@@ -42,6 +45,16 @@ export class HttpController {
   /** The weather service's application code; never sent to the app server. */
   get weatherAppCode(): string {
     return config.weatherAppCode;
+  }
+
+  /** The current conditions at a BD-09 position, or undefined; rejects when the gateway fails. */
+  getNowWeather(latitude: number | undefined, longitude: number | undefined): Promise<RealtimeWeatherBean | undefined> {
+    return getNowWeather({ ...config, weatherAppCode: this.weatherAppCode }, latitude, longitude);
+  }
+
+  /** The daily forecast at a BD-09 position, possibly empty; rejects when the gateway fails. */
+  getFutureWeather(latitude: number | undefined, longitude: number | undefined): Promise<WeatherBean[]> {
+    return getFutureWeather({ ...config, weatherAppCode: this.weatherAppCode }, latitude, longitude);
   }
 
   /**

@@ -27,7 +27,7 @@ const Me = memo(Tab4Page);
 const TABS: TabDef[] = [
   { label: '明细', icon: 'assets/images/tab1.png', page: () => <Records /> },
   { label: '统计', icon: 'assets/images/tab2.png', page: (active) => <Statistics active={active} /> },
-  { label: '天气', icon: 'assets/images/tab3.png', page: () => <Weather /> },
+  { label: '天气', icon: 'assets/images/tab3.png', page: (active) => <Weather active={active} /> },
   { label: '设置', icon: 'assets/images/tab4.png', page: () => <Me /> },
 ];
 

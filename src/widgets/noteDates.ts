@@ -1,0 +1,16 @@
+// The diary's fixed date patterns, in the zh_cn locale.
+
+const weekdayShort = new Intl.DateTimeFormat('zh-CN', { weekday: 'short' });
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Day of the month without a leading zero: 3 */
+export const formatNoteDay = (d: Date): string => String(d.getDate());
+
+/** "E": 周一 */
+export const formatNoteWeekday = (d: Date): string => weekdayShort.format(d);
+
+/** "yyyy.MM": 2021.05 */
+export const formatNoteMonth = (d: Date): string => `${String(d.getFullYear()).padStart(4, '0')}.${two(d.getMonth() + 1)}`;
+
+/** "HH.mm": 09.07 */
+export const formatNoteTime = (d: Date): string => `${two(d.getHours())}.${two(d.getMinutes())}`;
