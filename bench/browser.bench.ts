@@ -1,116 +1,222 @@
-// Browser benchmark: the built app in headless Chromium with 100,000 bills over five years in the
-// current book. Each figure is compared with a baseline measured in the same run.
-import type { Browser, Page } from 'playwright-core';
-import { PHONE, launchBrowser } from '../e2e/support/browser';
-import { seedDatabase } from '../e2e/support/seed';
-import { startServer } from '../e2e/support/server';
-import { printTable, type Row } from './measure';
+// Browser benchmark: a benchmark build of the app in headless Chromium at a phone viewport, on files of
+// 1,000, 100,000 and 300,000 bills spread over five years and three books. Launches are cold: a new
+// browser process on a profile that holds the file. Baselines are measured in the same run: a bare
+// page of the same stack for launches, the same statements replayed in the app's own worker for a
+// save, and the 1,000-bill file for the scaling rows. It prints figures and asserts nothing.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import react from '@vitejs/plugin-react';
+import { build, preview } from 'vite';
+import { PHONE, chromiumPath } from '../e2e/support/browser';
+import type { SeedRequest } from '../e2e/support/seed/seed';
+import type { ReplayStatement } from '../src/benchHook';
+import { type Spread, printFigures, spread } from './measure';
 
-const BILLS = 100_000;
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const SIZES = [1_000, 100_000, 300_000] as const;
+const OUT = resolve('dist-bench');
+const ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const SHOWN = 'pennaro:records-shown';
+const progress = (what: string) => process.stderr.write(`bench: ${what}\n`);
+
+async function buildAll(): Promise<void> {
+  const quiet = { logLevel: 'warn' as const };
+  await build({ ...quiet, configFile: resolve('vite.config.ts'), mode: 'bench', build: { outDir: OUT, emptyOutDir: true } });
+  await build({ ...quiet, configFile: resolve('vite.seed.config.ts'), build: { outDir: join(OUT, '__seed'), emptyOutDir: true } });
+  // the floor is built on its own terms, so it stays the same whatever the app's build does
+  await build({
+    ...quiet,
+    configFile: false,
+    root: resolve('bench/bare'),
+    base: './',
+    plugins: [react()],
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: {
+      target: 'es2022',
+      outDir: join(OUT, '__bare'),
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 4000,
+      // Ionic's packages declare no side-effect list; the floor bundles only the components it uses
+      rollupOptions: { treeshake: { moduleSideEffects: (id: string) => !/node_modules\/(@ionic\/(core|react)|ionicons)\//.test(id) } },
+    },
+  });
+}
+
+const openProfile = (dir: string): Promise<BrowserContext> =>
+  chromium.launchPersistentContext(dir, { ...PHONE, executablePath: chromiumPath(), args: ARGS, headless: true });
 
 async function markTime(page: Page, name: string, after = 0): Promise<number> {
   const handle = await page.waitForFunction(
     ([n, t]) => performance.getEntriesByName(n).find((e) => e.startTime > t)?.startTime,
     [name, after] as const,
-    { timeout: 60_000, polling: 10 },
+    { timeout: 120_000, polling: 5 },
   );
   return (await handle.jsonValue()) as number;
 }
 
-/** Milliseconds from navigation start until the records tab shows its first totals. */
-async function launchTimes(page: Page, url: string): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    await page.goto(url);
-    times.push(await markTime(page, SHOWN));
+/** A profile whose database holds `count` bills over the last five years in books 1 to 3. */
+async function seededProfile(url: string, count: number): Promise<string> {
+  progress(`seeding ${count.toLocaleString('en')} bills`);
+  const dir = mkdtempSync(join(tmpdir(), 'pennaro-bench-'));
+  const context = await openProfile(dir);
+  const page = await context.newPage();
+  await page.goto(new URL('__seed/index.html', url).href);
+  await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+  const now = new Date();
+  const req: SeedRequest = {
+    agreed: true,
+    books: [
+      { bid: 2, name: '旅行' },
+      { bid: 3, name: '家庭' },
+    ],
+    generate: count ? { count, bid: 1, bids: [1, 2, 3], from: new Date(now.getFullYear() - 5, now.getMonth(), now.getDate()).getTime(), to: now.getTime() } : undefined,
+  };
+  await page.evaluate((r) => window.pennaroSeed.seed(r), req);
+  await context.close();
+  return dir;
+}
+
+interface Launch {
+  ms: number;
+  gzipBytes: number;
+}
+
+/**
+ * Gzip size of a file of the build the way a server compresses it; only code and styles count
+ * (images and fonts are content, sent as they are, and the bare page has none).
+ */
+function gzipBytesOf(url: string, base: string): number {
+  const path = decodeURIComponent(new URL(url).pathname.slice(new URL(base).pathname.length));
+  if (!/\.(html|js|mjs|css|wasm|json)$/.test(path || 'index.html')) return 0;
+  try {
+    return gzipSync(readFileSync(join(OUT, path || 'index.html'))).length;
+  } catch {
+    return 0;
   }
-  return times;
 }
 
-const medianOf = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-
-/** The SQL the records tab runs for the month, timed in the same kind of worker on the same file. */
-function monthStatements(now: Date): string[][] {
-  const b = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
-  const e = new Date(now.getFullYear(), now.getMonth() + 1, 1).getTime();
-  const sum = (income: number) => [`SELECT SUM(amount) as total FROM bill_record   WHERE bid = 1 AND ${b} <= billTime AND ${e} > billTime AND income = ${income} `];
-  return [sum(1), sum(2), ['SELECT * FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ?', '1', String(b), String(now.getTime())]];
+/** Starts a browser process on the profile and times navigation start to the records totals. */
+async function coldLaunch(dir: string, url: string): Promise<Launch> {
+  const context = await openProfile(dir);
+  const loaded: string[] = [];
+  let shown = false;
+  context.on('response', (r) => {
+    if (!shown && r.url().startsWith('http')) loaded.push(r.url());
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(url);
+  const ms = await markTime(page, SHOWN);
+  shown = true;
+  await context.close();
+  const base = new URL('./', url).href.replace(/__bare\/$/, '');
+  return { ms, gzipBytes: [...new Set(loaded)].reduce((sum, u) => sum + gzipBytesOf(u, base), 0) };
 }
 
+/** Cold launches of several pages, taken in turns so that a noisy moment hits all of them alike. */
+async function launchInTurns(targets: readonly (readonly [dir: string, url: string])[]): Promise<Launch[][]> {
+  const results: Launch[][] = targets.map(() => []);
+  // one launch each first fills the profile's HTTP cache, as an installed app has it
+  for (const [dir, url] of targets) await coldLaunch(dir, url);
+  for (let i = 0; i < RUNS; i++) for (const [k, [dir, url]] of targets.entries()) results[k].push(await coldLaunch(dir, url));
+  return results;
+}
+
+async function openApp(dir: string, url: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await openProfile(dir);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(url);
+  await markTime(page, SHOWN);
+  return { context, page };
+}
+
+/**
+ * Times a tap from the moment the page receives it until `shown` is marked, so the driver's own
+ * latency and waits for a page to settle count for neither side.
+ */
+async function timeAction(page: Page, shown: string, act: () => Promise<void>): Promise<number> {
+  const before = await page.evaluate(() => {
+    document.addEventListener('click', () => performance.mark('bench:tap'), { capture: true, once: true });
+    return performance.now();
+  });
+  await act();
+  const tap = await markTime(page, 'bench:tap', before);
+  return (await markTime(page, `pennaro:${shown}`, tap)) - tap;
+}
+
+/** 保存 of a new bill until the records tab shows the new totals. */
 async function saveTimes(page: Page): Promise<number[]> {
   const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < RUNS + 1; i++) {
     await page.getByRole('button', { name: '记一笔' }).click();
-    await page.getByPlaceholder('请输入金额').fill(String(10 + i));
-    await page.getByRole('button', { name: '保存' }).click();
-    const saved = await markTime(page, 'pennaro:bill-saved', 0).then(() =>
-      page.evaluate(() => performance.getEntriesByName('pennaro:bill-saved').at(-1)!.startTime),
-    );
-    const shown = await markTime(page, SHOWN, saved);
-    times.push(shown - saved);
-    await page.getByPlaceholder('请输入金额').waitFor({ state: 'detached' });
+    const amount = page.getByPlaceholder('请输入金额');
+    await amount.fill(String(10 + i));
+    const ms = await timeAction(page, 'records-shown', () => page.getByRole('button', { name: '保存' }).click());
+    if (i > 0) times.push(ms); // the first save also loads the editor's code
+    await amount.waitFor({ state: 'detached' });
   }
   return times;
 }
 
-/** Marks the start of a user action in the page, then does it; resolves to the ms until `shown`. */
-async function timeAction(page: Page, shown: string, act: () => Promise<void>): Promise<number> {
-  const start = await page.evaluate(() => performance.mark('bench:start').startTime);
-  await act();
-  return (await markTime(page, `pennaro:${shown}`, start)) - start;
-}
-
-const between = (begin: Date, end: Date) => [String(begin.getTime()), String(end.getTime())];
-const selectPeriod = (begin: Date, end: Date) => ['SELECT * FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ?', '1', ...between(begin, end)];
-
-/** The SQL of each statistics and detail action, as the pages send it. */
-function statisticsStatements(now: Date) {
-  const y = now.getFullYear();
-  const m = now.getMonth();
-  const week = 7 * 24 * 60 * 60 * 1000;
-  const daySums: string[][] = [];
-  for (let d = 1; d <= new Date(y, m + 1, 0).getDate(); d++) {
-    const b = new Date(y, m, d).getTime();
-    const e = new Date(y, m, d + 1).getTime();
-    daySums.push([`SELECT SUM(amount) as total FROM bill_record WHERE bid = 1 AND income = 2 AND  billTime >= ${b} AND billTime < ${e} `]);
-  }
-  return {
-    year: [selectPeriod(new Date(y, 0, 1), new Date(y + 1, 0, 1))],
-    otherYear: [selectPeriod(new Date(y - 1, 0, 1), new Date(y, 0, 1))],
-    monthMenu: [
-      [`SELECT MIN(billTime), MAX(billTime) FROM bill_record WHERE typeof(billTime) IN ('integer', 'real') GROUP BY CAST(billTime / ${week} AS INTEGER)`],
-      ["SELECT DISTINCT billTime FROM bill_record WHERE typeof(billTime) NOT IN ('integer', 'real')"],
-    ],
-    detail: [selectPeriod(new Date(y, m, 1), new Date(y, m + 1, 1)), ...daySums],
+/** The statements a save needs, replayed in the app's own worker: the insert, then the tab's three queries. */
+async function replayedSaveTimes(page: Page): Promise<number[]> {
+  const now = new Date();
+  const b = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
+  const e = new Date(now.getFullYear(), now.getMonth() + 1, 1).getTime();
+  const insert: ReplayStatement = {
+    op: 'execute',
+    sql: 'INSERT OR ABORT INTO `bill_record` (`rid`, `bid`, `tid`, `income`, `billTime`, `amount`, `remark`, `createTime`, `modifyTime`) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    params: [null, 1, 2, 2, now.getTime(), -10, null, now.getTime(), now.getTime()],
   };
+  const sum = (income: number): ReplayStatement => ({
+    op: 'select',
+    sql: `SELECT SUM(amount) as total FROM bill_record   WHERE bid = 1 AND ${b} <= billTime AND ${e} > billTime AND income = ${income} `,
+  });
+  const month: ReplayStatement = { op: 'select', sql: 'SELECT * FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ?', params: [1, b, now.getTime()] };
+  const groups = [[insert], [sum(1), sum(2), month]];
+  const times: number[] = [];
+  for (let i = 0; i < RUNS + 1; i++) {
+    const ms = await page.evaluate((g) => window.pennaroBench!.replay(g), groups);
+    if (i > 0) times.push(ms);
+  }
+  return times;
 }
 
-async function statisticsTimes(page: Page, now: Date) {
-  const year = String(now.getFullYear());
-  const times = { year: [] as number[], otherYear: [] as number[], monthMenu: [] as number[], detail: [] as number[] };
+interface Screens {
+  year: number[];
+  monthMenu: number[];
+  detail: number[];
+}
+
+/** Statistics year mode, the statistics month menu and the busy month's detail page, RUNS times each. */
+async function screenTimes(page: Page): Promise<Screens> {
+  const times: Screens = { year: [], monthMenu: [], detail: [] };
   const menuRow = (text: string) => page.getByRole('menuitem', { name: text, exact: true });
   const modeButton = page.locator('.tab2-page .spear-menu-button').nth(0);
   const periodButton = page.locator('.tab2-page .spear-menu-button').nth(1);
   await page.getByRole('tab', { name: '统计' }).click();
   await markTime(page, 'pennaro:statistics-shown');
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < RUNS + 1; i++) {
     await modeButton.click();
-    times.year.push(await timeAction(page, 'statistics-shown', () => menuRow('按年').click()));
-    await periodButton.click();
-    await menuRow(`${Number(year) - 1}年`).waitFor();
-    times.otherYear.push(await timeAction(page, 'statistics-shown', () => menuRow(`${Number(year) - 1}年`).click()));
+    const year = await timeAction(page, 'statistics-shown', () => menuRow('按年').click());
     await modeButton.click();
     await timeAction(page, 'statistics-shown', () => menuRow('按月').click());
-    times.monthMenu.push(await timeAction(page, 'menu-shown', () => periodButton.click()));
+    const menu = await timeAction(page, 'menu-shown', () => periodButton.click());
     await page.keyboard.press('Escape');
     await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+    if (i > 0) {
+      times.year.push(year);
+      times.monthMenu.push(menu);
+    }
   }
   await page.getByRole('tab', { name: '明细' }).click();
   await page.getByText('本月支出').click();
-  for (let i = 0; i < RUNS; i++) {
-    times.detail.push(await timeAction(page, 'detail-shown', () => page.locator('.rank-row').first().click()));
+  for (let i = 0; i < RUNS + 1; i++) {
+    const ms = await timeAction(page, 'detail-shown', () => page.locator('.rank-row').first().click());
+    if (i > 0) times.detail.push(ms);
     await page.keyboard.press('Escape');
     await page.locator('.detail-page').waitFor({ state: 'detached' });
   }
@@ -118,45 +224,69 @@ async function statisticsTimes(page: Page, now: Date) {
 }
 
 async function main(): Promise<void> {
-  const { url, server } = await startServer();
-  let browser: Browser | undefined;
+  progress('building');
+  await buildAll();
+  const server = await preview({ build: { outDir: OUT }, preview: { host: '127.0.0.1', port: 0, strictPort: false, open: false }, logLevel: 'warn' });
+  const url = server.resolvedUrls?.local[0];
+  if (!url) throw new Error('preview server did not report its address');
+  const bareUrl = new URL('__bare/index.html', url).href;
+  const dirs: string[] = [];
   try {
-    browser = await launchBrowser();
-    const rows: Row[] = [];
+    const empty = await seededProfile(url, 0);
+    dirs.push(empty);
+    const files = new Map<number, string>();
+    for (const n of SIZES) {
+      files.set(n, await seededProfile(url, n));
+      dirs.push(files.get(n)!);
+    }
+    const full = files.get(100_000)!;
+    const big = files.get(300_000)!;
 
-    const empty = await (await browser.newContext(PHONE)).newPage();
-    await seedDatabase(empty, { agreed: true }, url);
-    const emptyLaunch = await medianOf(await launchTimes(empty, url));
+    progress('cold launches');
+    const [app, bare, appEmpty, app300] = await launchInTurns([
+      [full, url],
+      [full, bareUrl],
+      [empty, url],
+      [big, url],
+    ]);
 
-    const full = await (await browser.newContext(PHONE)).newPage();
-    const now = new Date();
-    await seedDatabase(
-      full,
-      { agreed: true, generate: { count: BILLS, bid: 1, from: new Date(now.getFullYear() - 5, now.getMonth(), 1).getTime(), to: now.getTime() } },
-      url,
-    );
-    const sqlTime = await full.evaluate((s) => window.pennaroSeed.timeQueries(s), monthStatements(now));
-    const stats = statisticsStatements(now);
-    const statsSql: Record<string, number> = {};
-    for (const [key, statements] of Object.entries(stats))
-      statsSql[key] = await full.evaluate((s) => window.pennaroSeed.timeQueries(s, 15), statements);
-    const fullLaunch = await medianOf(await launchTimes(full, url));
-    rows.push({ work: `launch to records totals, ${BILLS.toLocaleString('en')} bills vs empty database`, app: fullLaunch, baseline: emptyLaunch });
+    const screens = new Map<number, Screens>();
+    let save: number[] = [];
+    let replayed: number[] = [];
+    for (const n of SIZES) {
+      progress(`screens with ${n.toLocaleString('en')} bills`);
+      const { context, page } = await openApp(files.get(n)!, url);
+      if (n === 100_000) {
+        replayed = await replayedSaveTimes(page);
+        save = await saveTimes(page);
+      }
+      screens.set(n, await screenTimes(page));
+      await context.close();
+    }
 
-    const save = await medianOf(await saveTimes(full));
-    rows.push({ work: 'saved bill to new totals on screen vs the raw SQL of the tab', app: save, baseline: sqlTime });
-
-    const st = await statisticsTimes(full, now);
-    rows.push({ work: 'statistics: switch to year mode until the chart shows', app: medianOf(st.year), baseline: statsSql.year });
-    rows.push({ work: 'statistics: choose another year', app: medianOf(st.otherYear), baseline: statsSql.otherYear });
-    rows.push({ work: 'statistics: open the month menu', app: medianOf(st.monthMenu), baseline: statsSql.monthMenu });
-    rows.push({ work: 'bill detail page of a busy month (open until listed)', app: medianOf(st.detail), baseline: statsSql.detail });
-
-    printTable(`Browser, headless Chromium, ${BILLS.toLocaleString('en')} bills over five years (targets: launch 1.5×, others 3×)`, rows);
+    const ms = (xs: readonly Launch[]) => spread(xs.map((l) => l.ms));
+    const bytes = (xs: readonly Launch[]) => spread(xs.map((l) => l.gzipBytes));
+    const s = (n: number, key: keyof Screens): Spread => spread(screens.get(n)![key]);
+    printFigures(`Browser, headless Chromium ${PHONE.viewport!.width}×${PHONE.viewport!.height}, bills over five years in three books, ${RUNS} runs each`, [
+      { work: 'cold launch to records totals (100,000 bills): app vs bare page of the same stack', app: ms(app), baseline: ms(bare), target: 1.15 },
+      { work: 'cold launch, 100,000 bills vs empty database', app: ms(app), baseline: ms(appEmpty), target: 1.1 },
+      { work: 'cold launch, 300,000 bills vs empty database', app: ms(app300), baseline: ms(appEmpty), target: 1.1 },
+      { work: 'saved bill to new totals on screen vs its statements replayed in the app worker', app: spread(save), baseline: spread(replayed), target: 2 },
+      { work: 'statistics year mode, 100,000 vs 1,000 bills', app: s(100_000, 'year'), baseline: s(1_000, 'year'), target: 1.3 },
+      { work: 'statistics year mode, 300,000 vs 1,000 bills', app: s(300_000, 'year'), baseline: s(1_000, 'year'), target: 1.3 },
+      { work: 'statistics month menu, 100,000 vs 1,000 bills', app: s(100_000, 'monthMenu'), baseline: s(1_000, 'monthMenu'), target: 1.2 },
+      { work: 'statistics month menu, 300,000 vs 1,000 bills', app: s(300_000, 'monthMenu'), baseline: s(1_000, 'monthMenu'), target: 1.2 },
+      { work: "busy month's detail page, 100,000 vs 1,000 bills", app: s(100_000, 'detail'), baseline: s(1_000, 'detail'), target: 1.3 },
+      { work: "busy month's detail page, 300,000 vs 1,000 bills", app: s(300_000, 'detail'), baseline: s(1_000, 'detail'), target: 1.3 },
+      { work: 'gzip bytes of code loaded for the first screen (html, js, css, wasm): app vs bare page', app: bytes(app), baseline: bytes(bare), target: 1.1, unit: 'kB', scale: 1 / 1024 },
+    ]);
   } finally {
-    await browser?.close();
     await server.close();
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
   }
 }
 
-void main();
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});

@@ -9,7 +9,7 @@ import { setPlatform } from '../src/platform/platform';
 import { openRaw } from '../src/platform/sqlite/node';
 import { nodePlatform } from '../src/platform/node';
 import { Get } from '../src/controllers/controllerRegistry';
-import { median, printTable, seededRandom } from './measure';
+import { measure, printSpreadTable, seededRandom } from './measure';
 
 const BILLS = 100_000;
 const BOOKS = 3;
@@ -50,42 +50,42 @@ async function main(): Promise<void> {
   const rows = [
     {
       work: 'month bills of a book (findRecordsWithBidAndDate)',
-      app: await median(() => dbInstance.billDao.findRecordsWithBidAndDate(1, b, e)),
-      baseline: await median(() =>
+      app: await measure(() => dbInstance.billDao.findRecordsWithBidAndDate(1, b, e)),
+      baseline: await measure(() =>
         raw.exec({ sql: 'SELECT * FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ?', bind: [1, b, e], rowMode: 'array', resultRows: [] }),
       ),
     },
     {
       work: 'month income and expense (getAmount × 2)',
-      app: await median(() =>
+      app: await measure(() =>
         Promise.all([
           controller.getAmount({ bid: 1, begin, end: monthEnd, income: 1 }),
           controller.getAmount({ bid: 1, begin, end: monthEnd, income: 2 }),
         ]),
       ),
-      baseline: await median(() => {
+      baseline: await measure(() => {
         for (const income of [1, 2])
           raw.selectValue(`SELECT SUM(amount) as total FROM bill_record WHERE bid = 1 AND ${b} <= billTime AND ${e} > billTime AND income = ${income}`);
       }),
     },
     {
       work: 'day total (getBookIncomeOfTimes)',
-      app: await median(() => controller.getBookIncomeOfTimes({ bid: 1, begin, end: new Date(2026, 2, 2), income: 2 })),
-      baseline: await median(() =>
+      app: await measure(() => controller.getBookIncomeOfTimes({ bid: 1, begin, end: new Date(2026, 2, 2), income: 2 })),
+      baseline: await measure(() =>
         raw.selectValue(`SELECT SUM(amount) as total FROM bill_record WHERE bid = 1 AND income = 2 AND billTime >= ${b} AND billTime < ${b + 86400000}`),
       ),
     },
     {
       work: 'most used categories (getCommonUseTids)',
-      app: await median(() => controller.getCommonUseTids(2), 10),
-      baseline: await median(
+      app: await measure(() => controller.getCommonUseTids(2), 10),
+      baseline: await measure(
         () => raw.exec({ sql: 'SELECT tid, count(tid) FROM bill_record WHERE income=2 GROUP BY tid ORDER BY count(tid) DESC LIMIT 10', rowMode: 'array', resultRows: [] }),
         10,
       ),
     },
   ];
   console.log = quiet;
-  printTable(`Storage, in-process SQLite, ${BILLS.toLocaleString('en')} bills in ${BOOKS} books over five years`, rows);
+  printSpreadTable(`Storage, in-process SQLite, ${BILLS.toLocaleString('en')} bills in ${BOOKS} books over five years`, rows);
   raw.close();
 }
 

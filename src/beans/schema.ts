@@ -16,4 +16,9 @@ export const SCHEMA: readonly string[] = [
  */
 export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS `bill_record_bid_billTime` ON `bill_record` (`bid`, `billTime`)',
+  // the period menus look for bill times over every book
+  'CREATE INDEX IF NOT EXISTS `bill_record_billTime` ON `bill_record` (`billTime`)',
+  // the statistics sum a book's bills of one type per category straight from this index, in the
+  // order the period query lists them (time, then row id), so nothing is looked up or sorted
+  'CREATE INDEX IF NOT EXISTS `bill_record_bid_income_billTime_rid` ON `bill_record` (`bid`, `income`, `billTime`, `rid`, `tid`, `amount`)',
 ];

@@ -1,6 +1,6 @@
 import { MainPage } from '../pages/mains/MainPage';
 import { WelcomePage } from '../pages/mains/WelcomePage';
-import { LoginPage } from '../pages/users/LoginPage';
+import { LoginPage } from '../pages/lazyPages';
 import type { RouteDef } from './navigator';
 import { RouteNames } from './routeNames';
 

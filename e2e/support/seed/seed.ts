@@ -27,7 +27,7 @@ export interface SeedRequest {
   books?: { bid: number; name: string; icon?: string }[];
   bills?: SeedBill[];
   /** Generated bills spread evenly at random over [from, to). */
-  generate?: { count: number; from: number; to: number; bid: number; seed?: number };
+  generate?: { count: number; from: number; to: number; bid: number; seed?: number; /** spread over these books instead */ bids?: number[] };
   /** Diary notes with their creation times, milliseconds since the epoch. */
   notes?: { content: string; createTime: number }[];
   /** Statements run last, such as a trigger that makes one kind of write fail. */
@@ -50,7 +50,7 @@ function generated(g: NonNullable<SeedRequest['generate']>): SeedBill[] {
     const income = rand() < 0.15 ? 1 : 2;
     const amount = Math.round(rand() * 50000) / 100 || 1;
     out.push({
-      bid: g.bid,
+      bid: g.bids ? g.bids[Math.floor(rand() * g.bids.length)] : g.bid,
       tid: income === 1 ? 67 + Math.floor(rand() * 13) : 2 + Math.floor(rand() * 63),
       income,
       amount: income === 1 ? amount : -amount,

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { INCOME, type BillBean } from '../../beans/BillBean';
 import { dbInstance } from '../../beans/database';
 import { markShown } from '../../common/perfMarks';
-import { useIncrementalList } from '../../widgets/useIncrementalList';
+import { screenful, useIncrementalList } from '../../widgets/useIncrementalList';
 import { backButton } from '../../common/BackButton';
 import { showToast } from '../../common/overlays';
 import { useObservable } from '../../common/useObservable';
@@ -21,6 +21,13 @@ import { findBillPeriods, formatPeriod } from './billPeriods';
 import { EditBillPage } from './EditBillPage';
 import './BillDetailPage.css';
 import { useMounted } from '../../common/useMounted';
+import { useLoad } from '../../common/useLoad';
+import { logError, runAction } from '../../common/errors';
+
+const onLoadError = (e: unknown) => {
+  logError('could not load the bills', e);
+  showToast('加载失败');
+};
 
 export interface BillDetailPageProps {
   /** The parent category shown first; 0 for all categories. */
@@ -36,30 +43,18 @@ export function BillDetailPage({ tid, income }: BillDetailPageProps) {
   useObservable(controller.billTypes);
   // A new object on every menu choice, also of the value already shown: each one reloads.
   const [query, setQuery] = useState(() => ({ selected: tid, month: monthStart(new Date()).getTime() }));
-  const [entries, setEntries] = useState<DetailEntry[] | undefined>(undefined);
-  useEffect(() => {
-    if (entries) markShown('detail-shown');
-  }, [entries]);
   const categoryKey = useRef<HTMLButtonElement>(null);
   const monthKey = useRef<HTMLButtonElement>(null);
   const mounted = useMounted();
 
-  // reloadRecords: the effect runs for every new query; a load overtaken by a newer one is dropped
+  // reloadRecords: runs for every new query; a load overtaken by a newer one is dropped
+  const { value: entries } = useLoad<DetailEntry[]>(
+    () => loadDetailEntries({ bid: controller.bookId.value, month: query.month, income, tid: query.selected }, controller),
+    { deps: [controller, income, query], onError: onLoadError },
+  );
   useEffect(() => {
-    let current = true;
-    loadDetailEntries({ bid: controller.bookId.value, month: query.month, income, tid: query.selected }, controller).then(
-      (next) => {
-        if (current) setEntries(next);
-      },
-      (e: unknown) => {
-        console.error('could not load the bills', e);
-        if (current) showToast('加载失败');
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [controller, income, query]);
+    if (entries) markShown('detail-shown');
+  }, [entries]);
 
   const reloadRecords = () => setQuery((q) => ({ ...q }));
   const { selected, month } = query;
@@ -73,8 +68,8 @@ export function BillDetailPage({ tid, income }: BillDetailPageProps) {
   };
 
   const showMonthMenu = async () => {
-    const months = await findBillPeriods('month');
-    if (!mounted.current) return;
+    const months = await runAction('加载', () => findBillPeriods('month'));
+    if (!months || !mounted.current) return;
     new SpearMenu({
       items: months.map((m) => new MenuItem(formatPeriod(m, 'month'), m)),
       onItemTap: (item) => setQuery((q) => ({ ...q, month: item.value })),
@@ -87,12 +82,7 @@ export function BillDetailPage({ tid, income }: BillDetailPageProps) {
   };
 
   const onBillDelete = async (bill: BillBean) => {
-    try {
-      await dbInstance.billDao.deleteRecord(bill);
-    } catch (e) {
-      console.error('could not delete the bill', e);
-      showToast('删除失败');
-    }
+    await runAction('删除', () => dbInstance.billDao.deleteRecord(bill));
     if (mounted.current) reloadRecords();
   };
 
@@ -116,7 +106,8 @@ export function BillDetailPage({ tid, income }: BillDetailPageProps) {
     />
   );
 
-  const list = useIncrementalList(entries ?? []);
+  // the first step fills the screen with day headers, the smallest entries
+  const list = useIncrementalList(entries ?? [], 40, screenful(38));
   const categoryName = selected === 0 ? '全部分类' : (controller.getBillType(selected)?.name ?? '');
 
   return (

@@ -28,9 +28,9 @@ type Lookups = Pick<BillController, 'getBillType' | 'getBookIncomeOfTimes'>;
 export async function loadDetailEntries({ bid, month, income, tid }: DetailQuery, controller: Lookups): Promise<DetailEntry[]> {
   const begin = new Date(month);
   const end = nextMonthStart(begin);
-  const found = await dbInstance.billDao.findRecordsWithBidAndDate(bid, begin.getTime(), end.getTime());
+  // only the page's type is read: a busy month holds many bills of the other
+  const found = await dbInstance.billDao.findRecordsWithBidDateAndIncome(bid, begin.getTime(), end.getTime(), income);
   const bills = found
-    .filter((b) => b.income === income)
     .filter((b) => tid === 0 || controller.getBillType(b.tid)?.father === tid)
     // stable: bills of the same moment keep the order they were stored in
     .sort((a, b) => b.billTime.getTime() - a.billTime.getTime());
@@ -43,17 +43,12 @@ export async function loadDetailEntries({ bid, month, income, tid }: DetailQuery
     days.at(-1)!.push(bill);
     lastDay = day;
   }
-  // The header covers every bill of the type that day, also those the category filter hides.
-  const totals = await Promise.all(
-    days.map((group) => {
-      const first = group[0];
-      return controller.getBookIncomeOfTimes({
-        bid: first.bid,
-        begin: dayStart(first.billTime),
-        end: nextDayStart(first.billTime),
-        income,
-      });
-    }),
+  // The header covers every bill of the type that day, also those the category filter hides. All
+  // days are summed in one statement: a busy month has a header for nearly every day.
+  const totals = await dbInstance.billDao.sumPeriodsWithBidAndIncome(
+    bid,
+    income,
+    days.map((group) => ({ begin: dayStart(group[0].billTime).getTime(), end: nextDayStart(group[0].billTime).getTime() })),
   );
   return days.flatMap((group, i) => [new DateBean(dayStart(group[0].billTime), totals[i]), ...group]);
 }

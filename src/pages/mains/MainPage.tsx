@@ -5,11 +5,8 @@ import { platform } from '../../platform/platform';
 import { Nav } from '../../routes/Nav';
 import { RouteNames } from '../../routes/routeNames';
 import { useBackHandler } from '../../routes/RouteContext';
-import { EditBillPage } from '../bill/EditBillPage';
+import { EditBillPage, Tab2Page, Tab3Page, Tab4Page, prefetchPages } from '../lazyPages';
 import { Tab1Page } from './Tab1Page';
-import { Tab2Page } from './Tab2Page';
-import { Tab3Page } from './Tab3Page';
-import { Tab4Page } from './Tab4Page';
 import './MainPage.css';
 
 interface TabDef {
@@ -34,6 +31,15 @@ const TABS: TabDef[] = [
 /** Home of the app: four tabs that are built once and stay alive under a bottom tab bar. */
 export function MainPage() {
   const [currentTab, setCurrentTab] = useState(0);
+  // A tab is built when it is first shown and then kept alive, so a launch builds only the first one.
+  const [built, setBuilt] = useState<readonly boolean[]>(() => TABS.map((_, i) => i === 0));
+  if (!built[currentTab]) setBuilt(built.map((b, i) => b || i === currentTab));
+
+  useEffect(() => {
+    // the other pages' chunks arrive once the first screen is up, while the user reads it
+    const timer = window.setTimeout(() => (window.requestIdleCallback ?? ((cb: () => void) => cb()))(() => prefetchPages()), 1000);
+    return () => window.clearTimeout(timer);
+  }, []);
   // Re-rendering on every tap, even of the current tab, mirrors a rebuild.
   const [, setTaps] = useState(0);
 
@@ -67,7 +73,7 @@ export function MainPage() {
       <div className="main-tabs">
         {TABS.map((tab, i) => (
           <div key={tab.label} className="main-tab" data-active={i === currentTab} aria-hidden={i !== currentTab}>
-            {tab.page(i === currentTab)}
+            {built[i] || i === currentTab ? tab.page(i === currentTab) : null}
           </div>
         ))}
       </div>

@@ -7,7 +7,7 @@ import { showToast } from '../../common/overlays';
 import { platform } from '../../platform/platform';
 import { Nav } from '../../routes/Nav';
 import { RouteNames } from '../../routes/routeNames';
-import { HtmlDocument } from '../common/LocalHtmlPage';
+import { HtmlDocument } from '../lazyPages';
 import { useMounted } from '../../common/useMounted';
 import './WelcomePage.css';
 

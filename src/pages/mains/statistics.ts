@@ -2,6 +2,7 @@
 import type { BillBean } from '../../beans/BillBean';
 import { dbInstance } from '../../beans/database';
 import { monthStart, nextMonthStart, nextYearStart, yearStart } from '../../extensions/date';
+import type { SqlValue } from '../../platform/sqlite/types';
 
 /** 0 = by month ("按月"); any other value = by year ("按年"). */
 export type StatisticsMode = number;
@@ -16,10 +17,15 @@ export interface RankBean {
   tid: number;
   /** amount / grand total, 0 to 1. */
   share: number;
-  /** In the order the query returned them. */
-  bills: BillBean[];
+  /** In the order the query returned them; fetched when the row is opened. */
+  bills: BillBean[] | undefined;
   expanded: boolean;
+  /** The categories, as stored, whose bills the row holds. */
+  tids: SqlValue[];
 }
+
+/** A ranking row with its bills. */
+export type RankWithBills = RankBean & { bills: BillBean[] };
 
 /** The half-open period [begin, end) that a mode and a period start cover. */
 export function statisticsPeriod(mode: StatisticsMode, periodStart: number): { begin: Date; end: Date } {
@@ -31,19 +37,22 @@ export function statisticsPeriod(mode: StatisticsMode, periodStart: number): { b
 /**
  * Groups the bills of one type by parent category, largest amount first; equal amounts keep the
  * order in which their first bills came. A bill whose category is unknown counts under its own id.
+ * This is what the ranking is; `loadRankSummary` gets it from the database without the bills (its sums
+ * rounded as SQLite sums, which can differ in the last binary digit).
  */
-export function buildRanks(bills: readonly BillBean[], type: number, fatherOf: (tid: number) => number | undefined): RankBean[] {
-  const groups = new Map<number, RankBean>();
+export function buildRanks(bills: readonly BillBean[], type: number, fatherOf: (tid: number) => number | undefined): RankWithBills[] {
+  const groups = new Map<number, RankWithBills>();
   let grandTotal = 0;
   for (const bill of bills) {
     if (bill.income !== type) continue;
     const key = fatherOf(bill.tid) ?? bill.tid;
     let group = groups.get(key);
     if (!group) {
-      group = { amount: 0, tid: key, share: 0, bills: [], expanded: false };
+      group = { amount: 0, tid: key, share: 0, bills: [], expanded: false, tids: [] };
       groups.set(key, group);
     }
     group.bills.push(bill);
+    if (!group.tids.includes(bill.tid)) group.tids.push(bill.tid);
     group.amount += Math.abs(bill.amount);
     grandTotal += Math.abs(bill.amount);
   }
@@ -53,8 +62,29 @@ export function buildRanks(bills: readonly BillBean[], type: number, fatherOf: (
   return ranks.sort((a, b) => b.amount - a.amount);
 }
 
-/** Loads the current figures of a book for a period and type. */
-export async function loadRanks(
+const parentOf = (fatherOf: (tid: number) => number | undefined) => (tid: SqlValue) => {
+  // a stored category is read the way a bill reads it
+  const id = typeof tid === 'number' ? tid : Number(tid ?? 0);
+  return fatherOf(id) ?? id;
+};
+
+/** Adds with Neumaier's compensation, as SQLite's SUM does, so a sum of sums rounds like one sum. */
+function addCompensated(values: readonly number[]): number {
+  let sum = 0;
+  let c = 0;
+  for (const v of values) {
+    const t = sum + v;
+    c += Math.abs(sum) >= Math.abs(v) ? sum - t + v : v - t + sum;
+    sum = t;
+  }
+  return sum + c;
+}
+
+/**
+ * The ranking of a book's bills of one type in a period, summed in the database: one row per
+ * category reaches the page, and each ranking row's bills are fetched when it is opened.
+ */
+export async function loadRankSummary(
   bid: number,
   mode: StatisticsMode,
   periodStart: number,
@@ -62,6 +92,40 @@ export async function loadRanks(
   fatherOf: (tid: number) => number | undefined,
 ): Promise<RankBean[]> {
   const { begin, end } = statisticsPeriod(mode, periodStart);
-  const bills = await dbInstance.billDao.findRecordsWithBidAndDate(bid, begin.getTime(), end.getTime());
-  return buildRanks(bills, type, fatherOf);
+  const sums = await dbInstance.billDao.sumTidsWithBidAndDate(bid, begin.getTime(), end.getTime(), type);
+  const parent = parentOf(fatherOf);
+  // categories come in the order of their first bills, so groups form in the order of theirs
+  const groups = new Map<number, { tids: SqlValue[]; amounts: number[] }>();
+  for (const s of sums) {
+    const key = parent(s.tid);
+    const group = groups.get(key) ?? { tids: [], amounts: [] };
+    group.tids.push(s.tid);
+    group.amounts.push(s.amount);
+    groups.set(key, group);
+  }
+  const total = addCompensated(sums.map((s) => s.amount));
+  const ranks: RankBean[] = [...groups].map(([tid, g]) => {
+    const amount = addCompensated(g.amounts);
+    return { amount, tid, share: total > 0 ? amount / total : 1 / groups.size, bills: undefined, expanded: false, tids: g.tids };
+  });
+  // the sort is stable: equal amounts keep the order of their first bills
+  return ranks.sort((a, b) => b.amount - a.amount);
+}
+
+/** The bills of one ranking row, in the order the period query lists them. */
+export function loadRankBills(bid: number, mode: StatisticsMode, periodStart: number, type: number, rank: Pick<RankBean, 'tids'>): Promise<BillBean[]> {
+  const { begin, end } = statisticsPeriod(mode, periodStart);
+  return dbInstance.billDao.findRecordsWithBidDateAndTids(bid, begin.getTime(), end.getTime(), type, rank.tids);
+}
+
+/** The ranking with every row's bills. */
+export async function loadRanks(
+  bid: number,
+  mode: StatisticsMode,
+  periodStart: number,
+  type: number,
+  fatherOf: (tid: number) => number | undefined,
+): Promise<RankWithBills[]> {
+  const ranks = await loadRankSummary(bid, mode, periodStart, type, fatherOf);
+  return Promise.all(ranks.map(async (r) => ({ ...r, bills: await loadRankBills(bid, mode, periodStart, type, r) })));
 }

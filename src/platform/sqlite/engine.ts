@@ -14,6 +14,15 @@ export interface Oo1Db {
   }): unknown;
   changes(): number;
   selectValue(sql: string): unknown;
+  changes(): number;
+  selectValue(sql: string): unknown;
+  createFunction(options: {
+    name: string;
+    arity?: number;
+    deterministic?: boolean;
+    xStep: (ctx: number, ...values: SqlValue[]) => void;
+    xFinal: (ctx: number) => SqlValue;
+  }): unknown;
   close(): void;
   pointer?: unknown;
 }

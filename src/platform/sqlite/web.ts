@@ -55,12 +55,27 @@ class WorkerConnection implements SqliteConnection {
   }
 }
 
+function startWorker(): Worker {
+  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+}
+
+let started: Worker | undefined;
+
+/**
+ * Starts the database worker ahead of the first open, so the engine gets ready while the page is
+ * still evaluating and rendering. The next `open` takes this worker over.
+ */
+export function prestartSqliteWorker(): void {
+  started ??= startWorker();
+}
+
 export const webSqliteDriver = {
   async databasesPath() {
     return '/databases';
   },
   async open(path: string) {
-    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    const worker = started ?? startWorker();
+    started = undefined;
     const conn = new WorkerConnection(worker);
     try {
       await conn.send({ op: 'open', path });

@@ -11,6 +11,9 @@ const POOL_NAME = 'pennaro-pool';
 let engine: Engine | undefined;
 let queue: Promise<void> = Promise.resolve();
 
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+
 // Held for the life of the worker: the OPFS access handles can be owned by one tab only.
 function acquireLock(): Promise<boolean> {
   return new Promise((resolve) => {
@@ -23,7 +26,12 @@ function acquireLock(): Promise<boolean> {
   });
 }
 
-async function open(path: string): Promise<void> {
+/**
+ * The engine is made ready as soon as the worker runs, before any file is asked for: compiling the
+ * WebAssembly and installing the pool are most of a launch's storage time, and the page starts this
+ * worker first thing so they overlap its own start. No database file is opened here.
+ */
+async function prepare(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
   if (!(await acquireLock())) {
     const err = new Error('locked') as Error & { code?: string };
     err.code = 'locked';
@@ -31,6 +39,15 @@ async function open(path: string): Promise<void> {
   }
   const sqlite3 = await sqlite3InitModule();
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME });
+  return { sqlite3, pool };
+}
+
+const ready = prepare();
+// a failure is reported to the open request; nobody else waits for it
+ready.catch(() => {});
+
+async function open(path: string): Promise<void> {
+  const { sqlite3, pool } = await ready;
   const db = new pool.OpfsSAHPoolDb(path) as unknown as Oo1Db;
   engine = new Engine(db, sqlite3.capi as unknown as Capi);
 }

@@ -1,0 +1,125 @@
+// What the statistics tab shows and how it loads: the ranking of the chosen period and type, the
+// open rows with their bills, and a reload when the tab is shown again after the data changed.
+import { useEffect, useState } from 'react';
+import { merge, skip } from 'rxjs';
+import { EXPENSE, type BillBean } from '../../beans/BillBean';
+import { BILL_TABLE } from '../../beans/BillDao';
+import { dbInstance } from '../../beans/database';
+import { logError } from '../../common/errors';
+import { showToast } from '../../common/overlays';
+import { useLoad } from '../../common/useLoad';
+import type { BillController } from '../../controllers/BillController';
+import { monthStart } from '../../extensions/date';
+import { MODE_MONTH, loadRankBills, loadRankSummary, type RankBean, type StatisticsMode } from './statistics';
+
+export interface StatisticsQuery {
+  mode: StatisticsMode;
+  /** 00:00 local time of the chosen period's first day, in milliseconds. */
+  periodStart: number;
+  type: number;
+  /** A reload because the data changed keeps open rows open; a menu choice starts afresh. */
+  keepExpanded: boolean;
+}
+
+interface Loaded {
+  query: StatisticsQuery;
+  bid: number;
+  ranks: RankBean[];
+}
+
+export interface Statistics {
+  query: StatisticsQuery;
+  /** The ranking with each row's open state and, once fetched, its bills; undefined before the first load. */
+  ranks: RankBean[] | undefined;
+  /** Index into ranks of the section drawn full size. */
+  selected: number;
+  choose(change: Partial<Omit<StatisticsQuery, 'keepExpanded'>>): void;
+  toggle(index: number): void;
+  select(index: number): void;
+}
+
+const onLoadError = (e: unknown) => {
+  logError('could not load the statistics', e);
+  showToast('加载失败');
+};
+
+/**
+ * Loads once the tab is first shown and after every menu choice (a choice of the value already shown
+ * too). Bills, the current book or the categories changing while the tab is hidden mark the figures
+ * stale; they load again when it is shown.
+ */
+export function useStatistics(controller: BillController, active: boolean): Statistics {
+  const [query, setQuery] = useState<StatisticsQuery>(() => ({
+    mode: MODE_MONTH,
+    periodStart: monthStart(new Date()).getTime(),
+    type: EXPENSE,
+    keepExpanded: false,
+  }));
+  const [shown, setShown] = useState(active);
+  const [dirty, setDirty] = useState(false);
+  if (!shown && active) {
+    setShown(true);
+    setDirty(false);
+  }
+  if (shown && active && dirty) {
+    setDirty(false);
+    setQuery((q) => ({ ...q, keepExpanded: true }));
+  }
+
+  useEffect(() => {
+    // only the fact of a change is needed, so no table is read for it
+    const sub = merge(dbInstance.changesOf(BILL_TABLE), controller.bookId.pipe(skip(1)), controller.billTypes.pipe(skip(1))).subscribe(() =>
+      setDirty(true),
+    );
+    return () => sub.unsubscribe();
+  }, [controller]);
+
+  const { value: loaded } = useLoad<Loaded>(
+    async () => {
+      const bid = controller.bookId.value;
+      const fatherOf = (tid: number) => controller.getBillType(tid)?.father;
+      const ranks = await loadRankSummary(bid, query.mode, query.periodStart, query.type, fatherOf);
+      return { query, bid, ranks };
+    },
+    { deps: [query], enabled: shown, onError: onLoadError },
+  );
+
+  // The view over the loaded ranking: open rows and their bills, and the selected section.
+  const [view, setView] = useState<{ from: Loaded; ranks: RankBean[]; selected: number } | undefined>(undefined);
+  if (loaded && view?.from !== loaded) {
+    const open = loaded.query.keepExpanded ? new Set(view?.ranks.filter((r) => r.expanded).map((r) => r.tid)) : new Set<number>();
+    setView({ from: loaded, ranks: loaded.ranks.map((r) => ({ ...r, expanded: open.has(r.tid) })), selected: 0 });
+  }
+
+  // Bills are fetched for the rows that are open and have none yet.
+  useEffect(() => {
+    if (!view) return;
+    const { from } = view;
+    const wanted = view.ranks.filter((r) => r.expanded && r.bills === undefined);
+    let current = true;
+    for (const rank of wanted) {
+      loadRankBills(from.bid, from.query.mode, from.query.periodStart, from.query.type, rank).then(
+        (bills: BillBean[]) => {
+          if (!current) return;
+          setView((v) => (v?.from === from ? { ...v, ranks: v.ranks.map((r) => (r.tid === rank.tid ? { ...r, bills } : r)) } : v));
+        },
+        (e: unknown) => {
+          if (current) onLoadError(e);
+        },
+      );
+    }
+    return () => {
+      current = false;
+    };
+  }, [view]);
+
+  return {
+    query,
+    ranks: view?.ranks,
+    selected: view?.selected ?? 0,
+    choose: (change) => setQuery((q) => ({ ...q, ...change, keepExpanded: false })),
+    toggle: (index) =>
+      setView((v) => v && { ...v, ranks: v.ranks.map((r, i) => (i === index ? { ...r, expanded: !r.expanded } : r)) }),
+    select: (index) => setView((v) => (v && v.selected !== index ? { ...v, selected: index } : v)),
+  };
+}
