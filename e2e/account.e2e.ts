@@ -346,6 +346,37 @@ describe('account journeys', { timeout: 180_000 }, () => {
     await context.close();
   });
 
+  it('the longest nickname the server takes reads from its first character and does not run under the title', async () => {
+    const context = await browser().newContext(PHONE);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await openMainPage(page, server().url);
+    await openLogin(page);
+    await signIn(page, server(), newPhone());
+    await userHeader(page).click();
+    await expectShown(pageTitle(page, '个人信息'));
+    const longest = '长'.repeat(20);
+    await settingRow(page, '昵称').click();
+    await page.locator('ion-alert input').fill(longest);
+    await page.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => rowValue(page, '昵称').textContent()).toBe(longest);
+    await shot(page, 'settings-long-name');
+    // where the first character is drawn, and whether that spot is inside what the row lets a user see
+    const start = await rowValue(page, '昵称').evaluate((value) => {
+      const text = value.querySelector('.setting-row-text') ?? value;
+      const range = document.createRange();
+      range.setStart(text.firstChild!, 0);
+      range.setEnd(text.firstChild!, 1);
+      const first = range.getBoundingClientRect();
+      const shown = text.getBoundingClientRect();
+      const title = value.parentElement!.querySelector('.setting-row-title')!.getBoundingClientRect();
+      return { drawn: first.width > 0, inside: first.left >= shown.left - 0.5 && first.right <= shown.right + 0.5, clearOfTitle: first.left >= title.right };
+    });
+    expect(start).toEqual({ drawn: true, inside: true, clearOfTitle: true });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a server that goes away mid-journey: the default message each time, nothing stuck, nothing changed', async () => {
     const own = await startTestServer();
     const context = await browser().newContext(PHONE);

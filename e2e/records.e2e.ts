@@ -117,6 +117,26 @@ describe('records tab', () => {
     await context.close();
   });
 
+  it('a book name too long for the open selector ends before the check mark of the current book', async () => {
+    const long = '我的超级无敌长长长长长长长长的旅行账本名字';
+    await open([], [{ bid: 2, name: long }], 2);
+    const errors = watchErrors(page);
+    await page.locator('.tab1-book-select').click();
+    const current = page.locator('.tab1-book-popover ion-radio[aria-checked="true"]');
+    await expect.poll(() => seenText(current)).toContain('我的超级');
+    await page.locator('.tab1-book-popover').evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => {}))));
+    // the right edge of the drawn text is the label's content box; the mark must start after it
+    const [textRight, markLeft] = await current.evaluate((radio) => {
+      const label = radio.shadowRoot!.querySelector('[part~="label"]')!;
+      const mark = radio.shadowRoot!.querySelector('[part~="container"]')!;
+      return [label.getBoundingClientRect().right - parseFloat(getComputedStyle(label).paddingRight), mark.getBoundingClientRect().left];
+    });
+    expect(textRight).toBeLessThanOrEqual(markLeft);
+    await page.screenshot({ path: shotPath('records-book-selector-long') });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it.each([999999, 0])('a stored current book %i that no book has gives way to the default book, and new bills land there', async (stale) => {
     await open([{ tid: 2, income: 2, amount: -10, billTime: at('2026-05-14T08:00:00') }], undefined, stale);
     const errors = watchErrors(page);

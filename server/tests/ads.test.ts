@@ -36,12 +36,12 @@ describeEngines('ad slot ids from the shipped configuration', (engine) => {
 
   it('the shipped slots carry no creatives', async () => {
     const gid = (await s().post(adId, ask('50459'))).results.gid;
-    expect((await fetch(`${s().url}/api/ads/creative?slot=${gid}`)).status).toBe(404);
+    expect((await fetch(`${s().url}/api/ads/creative?slot=${gid}`)).status).toBe(204);
   });
 });
 
 describeEngines('ad creatives', (engine) => {
-  it('answers the image and link of a slot that has one, with a path made absolute, and 404 otherwise', async () => {
+  it('answers the image and link of a slot that has one, with a path made absolute, and no content otherwise', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'pennaro-slots-'));
     const slotsFile = join(dir, 'slots.json');
     const slot = (gid: string, creative?: object) => ({ gid, qudao: [{ classid: '5002', checked: 0 }], ...(creative && { creative }) });
@@ -69,8 +69,8 @@ describeEngines('ad creatives', (engine) => {
       };
       expect(await creative('S-ABS')).toEqual([200, { image: 'https://cdn.example/ad.png', link: 'https://shop.example/' }]);
       expect(await creative('S-PATH')).toEqual([200, { image: 'https://pennaro.example/assets/ads/banner.png', link: 'https://shop.example/2' }]);
-      expect((await creative('S-NONE'))[0]).toBe(404);
-      expect((await creative('unknown'))[0]).toBe(404);
+      expect((await creative('S-NONE'))[0]).toBe(204);
+      expect((await creative('unknown'))[0]).toBe(204);
       expect((await s.post(adId, ask('1', '1', 'u'))).results).toEqual({ gid: 'S-ABS', qudao: [{ classid: '5002', checked: 0 }] });
     } finally {
       await s.close();

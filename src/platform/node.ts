@@ -1,4 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
+import { nodeAdSdk } from './ads/node';
+import { nodeChannel } from './channel/node';
 import { MemoryKeyValue } from './keyValue/node';
 import { ScriptedLocation } from './location/node';
 import type { Platform } from './platform';
@@ -12,6 +14,8 @@ export function nodePlatform(keyValue = new MemoryKeyValue()): Platform {
     app: { closed: new BehaviorSubject(false), closeApp: async () => {}, lockPortrait: async () => {} },
     permissions: { request: async () => ({ camera: true, location: true, photos: true }) },
     device: { platform: () => 'web', uniqueId: async () => 'test-device', version: async () => '1.0.0' },
+    ads: nodeAdSdk,
+    channel: nodeChannel,
     location: new ScriptedLocation(),
     camera: { pickImage: async () => undefined },
     packageInfo: { appName: async () => 'Pennaro' },

@@ -1,6 +1,8 @@
 // The platform facilities the app runs on. Exactly one implementation is chosen at start-up
 // (see select.ts) or by a test, and handed out from here.
+import type { AdSdk } from './ads/types';
 import type { AppControl } from './app/types';
+import type { HostChannel } from './channel/types';
 import type { ImagePicker } from './camera/types';
 import type { DeviceInfo } from './device/types';
 import type { KeyValueBackend } from './keyValue/types';
@@ -15,6 +17,8 @@ export interface Platform {
   app: AppControl;
   permissions: Permissions;
   device: DeviceInfo;
+  ads: AdSdk;
+  channel: HostChannel;
   location: LocationSource;
   camera: ImagePicker;
   packageInfo: PackageInfo;

@@ -1,6 +1,10 @@
 import { Capacitor } from '@capacitor/core';
+import { nativeAdSdk } from './ads/native';
+import { webAdSdk } from './ads/web';
 import { nativeAppControl } from './app/native';
 import { webAppControl } from './app/web';
+import { nativeChannel } from './channel/native';
+import { webChannel } from './channel/web';
 import { nativeImagePicker } from './camera/native';
 import { webImagePicker } from './camera/web';
 import { capacitorDeviceInfo } from './device/web';
@@ -25,6 +29,8 @@ export function selectPlatform(): Platform {
     app: native ? nativeAppControl : webAppControl,
     permissions: native ? nativePermissions : webPermissions,
     device: capacitorDeviceInfo,
+    ads: native ? nativeAdSdk : webAdSdk,
+    channel: native ? nativeChannel : webChannel,
     location: native ? nativeLocation() : webLocation(),
     camera: native ? nativeImagePicker : webImagePicker,
     packageInfo: capacitorPackageInfo,

@@ -16,10 +16,11 @@ export function adRoutes(ctx: AppContext, config: SlotConfig) {
       return ok('获取成功', { gid: slot.gid, qudao: slot.qudao });
     });
 
-    // For the browser's own ad SDK: the picture and link of a slot, or 404 when it has none.
+    // For the browser's own ad SDK: the picture and link of a slot, or no content when it has none.
+    // No fill is an ordinary answer: a 404 would be a console error in the browser at every ad moment.
     app.get<{ Querystring: { slot?: string } }>('/api/ads/creative', async (req, reply) => {
       const creative = typeof req.query.slot === 'string' ? findCreative(config, req.query.slot) : undefined;
-      if (!creative) return reply.code(404).send({ error: 'no fill' });
+      if (!creative) return reply.code(204).send();
       const image = /^https?:\/\//i.test(creative.image) ? creative.image : new URL(creative.image, ctx.publicBaseUrl() + '/').href;
       return { image, link: creative.link };
     });

@@ -1,7 +1,7 @@
 import { IonPage } from '@ionic/react';
 import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useMainPageAds } from '../../common/adMoments';
 import { EventGotoBill, eventBus } from '../../common/eventBus';
-import { platform } from '../../platform/platform';
 import { Nav } from '../../routes/Nav';
 import { RouteNames } from '../../routes/routeNames';
 import { useBackHandler } from '../../routes/RouteContext';
@@ -42,11 +42,13 @@ export function MainPage() {
   }, []);
   // Re-rendering on every tap, even of the current tab, mirrors a rebuild.
   const [, setTaps] = useState(0);
+  const ads = useMainPageAds();
 
   const onTabItemTap = useCallback((index: number) => {
     setCurrentTab(index);
     setTaps((n) => n + 1);
-  }, []);
+    ads.afterTabTap();
+  }, [ads]);
 
   useEffect(() => {
     let mounted = true;
@@ -63,10 +65,7 @@ export function MainPage() {
     };
   }, []);
 
-  useBackHandler(async () => {
-    await platform().app.closeApp();
-    return true;
-  });
+  useBackHandler(() => ads.onBackKey());
 
   return (
     <IonPage className="main-page">

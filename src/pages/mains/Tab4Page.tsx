@@ -1,9 +1,11 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactElement } from 'react';
+import { config } from '../../app/config';
 import { Nav } from '../../routes/Nav';
 import { BookPage } from '../bill/BookPage';
 import { LocalHtmlPage } from '../common/LocalHtmlPage';
+import { PangleView } from '../../widgets/PangleView';
 import { FeedbackPage } from '../users/FeedbackPage';
 import { UserHeader } from './UserHeader';
 import './Tab4Page.css';
@@ -48,6 +50,7 @@ export function Tab4Page() {
             </li>
           ))}
         </ul>
+        <PangleView aid={config.bannerAdCode} aspectRatio={2} />
       </IonContent>
     </IonPage>
   );

@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { initDB } from '../../app/initDB';
+import { showSplashAd, startAds } from '../../common/adMoments';
 import { errorText, logError, runAction } from '../../common/errors';
 import { kvStore } from '../../common/kvStore';
 import { showToast } from '../../common/overlays';
@@ -23,10 +24,12 @@ const CONSENT_TEXT = '我已阅读并同意《隐私政策》';
 async function startInit(): Promise<void> {
   if (started) return;
   started = true;
+  await startAds();
   await initDB();
   // location second: the weather needs it; camera and photos are for the head image
   const granted = await platform().permissions.request(['camera', 'location', 'photos']);
   if (!granted.location) console.log('无位置权限');
+  await showSplashAd();
   await Nav.offAllNamed(RouteNames.MAIN);
 }
 

@@ -133,7 +133,9 @@ function Row({ title, onTap, children }: { title: string; onTap?: () => void; ch
   const body = (
     <>
       <span className="setting-row-title">{title}</span>
-      <span className="setting-row-value">{children}</span>
+      <span className="setting-row-value">
+        {typeof children === 'string' ? <span className="setting-row-text">{children}</span> : children}
+      </span>
       {onTap && <IonIcon className="setting-row-arrow" icon={chevronForward} aria-hidden="true" />}
     </>
   );
