@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dbInstance } from '../src/beans/database';
-import { findBillPeriods, formatPeriod, periodsOfTimes, type PeriodKind } from '../src/pages/bill/billPeriods';
+import { findBillPeriods, formatPeriod, periodsOfTimes, type PeriodKind } from '../src/pages/bill/PeriodMenu';
 import type { SqlValue } from '../src/platform/sqlite/types';
 import { startEachTest } from './harness';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BillBean } from '../src/beans/BillBean';
 import { BillBookBean } from '../src/beans/BillBookBean';
 import { dbInstance } from '../src/beans/database';
-import { findBillPeriods, formatPeriod, periodsOfTimes, type PeriodKind } from '../src/pages/bill/billPeriods';
+import { findBillPeriods, formatPeriod, periodsOfTimes, type PeriodKind } from '../src/pages/bill/PeriodMenu';
 import { startEachTest } from './harness';
 
 function inZone<T>(zone: string, fn: () => Promise<T>): Promise<T> {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BillBean } from '../src/beans/BillBean';
 import { dbInstance } from '../src/beans/database';
 import { BillController } from '../src/controllers/BillController';
-import { MODE_MONTH, MODE_YEAR, loadRanks, statisticsPeriod } from '../src/pages/mains/statistics';
+import { MODE_MONTH, MODE_YEAR, loadRanks, statisticsPeriod } from '../src/pages/mains/Tab2Ranking';
 import { pieGeometry, sectionAt } from '../src/widgets/PieChart';
 import { Get } from '../src/controllers/controllerRegistry';
 import { startEachTest } from './harness';

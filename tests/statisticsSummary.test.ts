@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { dbInstance } from '../src/beans/database';
 import { BillController } from '../src/controllers/BillController';
 import { Get } from '../src/controllers/controllerRegistry';
-import { MODE_MONTH, MODE_YEAR, buildRanks, loadRankBills, loadRankSummary, statisticsPeriod, type StatisticsMode } from '../src/pages/mains/statistics';
+import { MODE_MONTH, MODE_YEAR, buildRanks, loadRankBills, loadRankSummary, statisticsPeriod, type StatisticsMode } from '../src/pages/mains/Tab2Ranking';
 import type { SqlValue } from '../src/platform/sqlite/types';
 import { startEachTest } from './harness';
 

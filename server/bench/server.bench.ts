@@ -5,7 +5,7 @@
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,12 +16,13 @@ import { startServer } from '../src/main';
 import { settingsFromEnv } from '../src/settings';
 
 const BAO = 'com.tavro.qorv';
-const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+const DURATION = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 32;
 const cannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
 interface AutocannonResult {
-  requests: { average: number };
+  requests: { average: number; total: number };
   latency: { p99: number };
   non2xx: number;
   errors: number;
@@ -31,6 +32,8 @@ interface Row {
   name: string;
   rps: number;
   p99: number;
+  /** Server CPU time per request (this process: the servers run here, the load generator does not). */
+  cpuUs: number;
 }
 
 /** Runs autocannon in its own process, so the load generator does not share the server's event loop. */
@@ -49,9 +52,11 @@ function autocannon(url: string, body: string, headers: Record<string, string>, 
 
 async function load(name: string, url: string, body: string, headers: Record<string, string> = {}): Promise<Row> {
   await autocannon(url, body, headers, 1); // warm-up
+  const cpu = process.cpuUsage();
   const r = await autocannon(url, body, headers, DURATION);
+  const used = process.cpuUsage(cpu);
   if (r.non2xx || r.errors) throw new Error(`${name}: ${r.non2xx} non-2xx replies, ${r.errors} errors`);
-  return { name, rps: r.requests.average, p99: r.latency.p99 };
+  return { name, rps: r.requests.average, p99: r.latency.p99, cpuUs: (used.user + used.system) / r.requests.total };
 }
 
 async function post(url: string, fields: Record<string, string>, token?: string) {
@@ -69,7 +74,15 @@ async function bareRoute(): Promise<{ url: string; close(): Promise<void> }> {
   return { url: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/bare/`, close: () => app.close() };
 }
 
-async function measureEngine(label: string, databaseUrl: string, dir: string): Promise<Row[]> {
+interface Target {
+  name: string;
+  url: string;
+  body: string;
+  headers?: Record<string, string>;
+}
+
+/** A real server on the given database with one signed-in user: its "info" and feedback targets. */
+async function engineTargets(label: string, databaseUrl: string, dir: string): Promise<{ targets: Target[]; close(): Promise<void> }> {
   const smsFile = join(dir, `sms-${label}.log`);
   const s = await startServer({
     host: '127.0.0.1',
@@ -82,23 +95,26 @@ async function measureEngine(label: string, databaseUrl: string, dir: string): P
     logLevel: 'warn',
     feedbackPerAddressPerHour: 1e12,
   });
-  try {
-    const tel = '13800138000';
-    await post(`${s.url}/api/app/user/`, { tel, action: 'checked', bao: BAO });
-    const { readFileSync } = await import('node:fs');
-    const code = JSON.parse(readFileSync(smsFile, 'utf8').trim().split('\n').at(-1)!).code;
-    const signed = await post(`${s.url}/api/app/user/`, { tel, checked: code, action: 'login', shebei: 'bench', bao: BAO });
-    const { uid, token } = signed.results;
-    const info = new URLSearchParams({ action: 'info', uid, bao: BAO }).toString();
-    const feedback = new URLSearchParams({ appname: 'Pennaro', appvison: '1.0.0', name: '', tel: '', context: '一条反馈', bao: BAO }).toString();
-    return [
-      await load(`info, ${label}`, `${s.url}/api/app/user/`, info, { authorization: `Bearer ${token}` }),
-      await load(`feedback, ${label}`, `${s.url}/api/app/tousu/`, feedback),
-    ];
-  } finally {
-    await s.close();
-  }
+  const tel = '13800138000';
+  await post(`${s.url}/api/app/user/`, { tel, action: 'checked', bao: BAO });
+  const code = JSON.parse(readFileSync(smsFile, 'utf8').trim().split('\n').at(-1)!).code;
+  const signed = await post(`${s.url}/api/app/user/`, { tel, checked: code, action: 'login', shebei: 'bench', bao: BAO });
+  const { uid, token } = signed.results;
+  const info = new URLSearchParams({ action: 'info', uid, bao: BAO }).toString();
+  const feedback = new URLSearchParams({ appname: 'Pennaro', appvison: '1.0.0', name: '', tel: '', context: '一条反馈', bao: BAO }).toString();
+  return {
+    targets: [
+      { name: `info, ${label}`, url: `${s.url}/api/app/user/`, body: info, headers: { authorization: `Bearer ${token}` } },
+      { name: `feedback, ${label}`, url: `${s.url}/api/app/tousu/`, body: feedback },
+    ],
+    close: () => s.close(),
+  };
 }
+
+const median = (xs: number[]): number => {
+  const v = [...xs].sort((a, b) => a - b);
+  return v.length % 2 ? v[(v.length - 1) / 2] : (v[v.length / 2 - 1] + v[v.length / 2]) / 2;
+};
 
 function postgres(): { url: string; stop(): void } | undefined {
   if (process.env.PENNARO_TEST_PG_URL) return { url: process.env.PENNARO_TEST_PG_URL, stop() {} };
@@ -115,41 +131,59 @@ function postgres(): { url: string; stop(): void } | undefined {
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'pennaro-bench-'));
-  const rows: Row[] = [];
-  const bare = await bareRoute();
+  const closers: (() => Promise<void> | void)[] = [];
   try {
-    rows.push(await load('bare route (fixed envelope)', bare.url, `bao=${BAO}`));
-  } finally {
-    await bare.close();
-  }
-  rows.push(...(await measureEngine('SQLite', join(dir, 'bench.sqlite'), dir)));
+    const bare = await bareRoute();
+    closers.push(bare.close);
+    const targets: Target[] = [{ name: 'bare route (fixed envelope)', url: bare.url, body: `bao=${BAO}` }];
+    const sqlite = await engineTargets('SQLite', join(dir, 'bench.sqlite'), dir);
+    closers.push(sqlite.close);
+    targets.push(...sqlite.targets);
 
-  const pg = postgres();
-  if (pg) {
-    const admin = new Client({ connectionString: pg.url });
-    await admin.connect();
-    await admin.query('drop database if exists pennaro_bench with (force)');
-    await admin.query('create database pennaro_bench');
-    const url = new URL(pg.url);
-    url.pathname = '/pennaro_bench';
-    try {
-      rows.push(...(await measureEngine('PostgreSQL', url.href, dir)));
-    } finally {
+    const pg = postgres();
+    if (pg) {
+      closers.push(pg.stop);
+      const admin = new Client({ connectionString: pg.url });
+      await admin.connect();
       await admin.query('drop database if exists pennaro_bench with (force)');
-      await admin.end();
-      pg.stop();
+      await admin.query('create database pennaro_bench');
+      closers.push(async () => {
+        await admin.query('drop database if exists pennaro_bench with (force)');
+        await admin.end();
+      });
+      const url = new URL(pg.url);
+      url.pathname = '/pennaro_bench';
+      const onPg = await engineTargets('PostgreSQL', url.href, dir);
+      closers.push(onPg.close);
+      targets.push(...onPg.targets);
+    } else {
+      console.log('PostgreSQL rows skipped: no PostgreSQL found (install postgresql or set PENNARO_TEST_PG_URL)');
     }
-  } else {
-    console.log('PostgreSQL rows skipped: no PostgreSQL found (install postgresql or set PENNARO_TEST_PG_URL)');
-  }
-  rmSync(dir, { recursive: true, force: true });
 
+    // Rounds through every target in turn, so a change in the machine's load reaches all of them alike.
+    const runs = new Map<string, Row[]>(targets.map((t) => [t.name, []]));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const t of targets) runs.get(t.name)!.push(await load(t.name, t.url, t.body, t.headers));
+    }
+    const rows: Row[] = targets.map((t) => {
+      const rs = runs.get(t.name)!;
+      return { name: t.name, rps: median(rs.map((r) => r.rps)), p99: median(rs.map((r) => r.p99)), cpuUs: median(rs.map((r) => r.cpuUs)) };
+    });
+    report(rows);
+  } finally {
+    for (const close of closers.reverse()) await close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function report(rows: Row[]): void {
   const base = rows[0];
-  console.log(`\n${CONNECTIONS} connections, ${DURATION} s each\n`);
-  console.log('| work | requests/s | p99 ms | throughput vs bare | p99 vs bare |');
-  console.log('| --- | ---: | ---: | ---: | ---: |');
+  console.log(`\n${CONNECTIONS} connections, medians of ${ROUNDS} rounds of ${DURATION} s each\n`);
+  console.log('| work | requests/s | p99 ms | server CPU µs/request | throughput vs bare | p99 vs bare | CPU vs bare |');
+  console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: |');
   for (const r of rows) {
-    console.log(`| ${r.name} | ${r.rps.toFixed(0)} | ${r.p99.toFixed(1)} | ${(r.rps / base.rps).toFixed(2)} | ${(r.p99 / Math.max(base.p99, 0.1)).toFixed(2)} |`);
+    const cells = [r.rps.toFixed(0), r.p99.toFixed(1), r.cpuUs.toFixed(0), (r.rps / base.rps).toFixed(2), (r.p99 / Math.max(base.p99, 0.1)).toFixed(2), (r.cpuUs / base.cpuUs).toFixed(2)];
+    console.log(`| ${r.name} | ${cells.join(' | ')} |`);
   }
   const info = rows.find((r) => r.name === 'info, SQLite')!;
   console.log(`\n"info" on SQLite runs at ${((info.rps / base.rps) * 100).toFixed(0)}% of the bare route's throughput (target: at least 50%).`);

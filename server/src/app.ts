@@ -63,10 +63,10 @@ export async function buildApp(settings: Settings, ctx: AppContext, app: Fastify
     return reply.code(error.statusCode && error.statusCode < 500 ? error.statusCode : 500).send({ error: 'request failed' });
   });
 
-  app.addHook('preHandler', async (req: FastifyRequest, _reply: FastifyReply) => {
-    if (req.method !== 'POST' || !req.url.startsWith(API)) return;
-    const bao = formOf(req).bao;
-    if (bao !== settings.appPackage) throw new ApiError(Status.forbidden, '应用标识不正确');
+  // A callback hook, not an async one: it runs on every API request and must cost next to nothing.
+  app.addHook('preHandler', (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+    if (req.method !== 'POST' || !req.url.startsWith(API) || formOf(req).bao === settings.appPackage) return done();
+    done(new ApiError(Status.forbidden, '应用标识不正确'));
   });
 
   await app.register(userRoutes(ctx));

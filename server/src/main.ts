@@ -44,6 +44,9 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   ownUrl = `http://${host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host}:${port}`;
+  if (!settings.publicBaseUrl && !/^(127\.|localhost$|\[::1\]$)/.test(host)) {
+    app.log.warn(`PUBLIC_BASE_URL is not set: head image addresses will name ${ownUrl}, which phones cannot reach`);
+  }
   return { url: ownUrl, close: () => app.close() };
 }
 

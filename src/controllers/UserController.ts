@@ -13,6 +13,7 @@ export const REFRESH_DELAY_MS = 1000;
 const STATUS_UNAUTHORIZED = 401;
 
 let single: UserController | undefined;
+let refreshTimer: ReturnType<typeof setTimeout> | undefined;
 
 /** Holds the signed-in user's profile for the whole app and keeps it in the key-value store. */
 export class UserController {
@@ -27,7 +28,8 @@ export class UserController {
     single = this;
     // reading rxUser loads the stored profile
     if (this.rxUser.value) {
-      setTimeout(() => {
+      refreshTimer = setTimeout(() => {
+        refreshTimer = undefined;
         if (this.user) void this.reqUserInfo();
       }, REFRESH_DELAY_MS);
     }
@@ -121,6 +123,9 @@ export class UserController {
 
   /** For tests that start the app afresh in one process. */
   static reset(): void {
+    // a refresh still pending from the previous instance must not land in the next one
+    clearTimeout(refreshTimer);
+    refreshTimer = undefined;
     single = undefined;
     userSession.reset();
   }

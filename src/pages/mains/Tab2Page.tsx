@@ -17,8 +17,8 @@ import { MenuItem, SpearMenu } from '../../widgets/SpearMenu';
 import { SpearMenuButton } from '../../widgets/SpearMenuButton';
 import { screenful, useIncrementalList } from '../../widgets/useIncrementalList';
 import { EditBillPage } from '../bill/EditBillPage';
-import { findBillPeriods, formatPeriod } from '../bill/billPeriods';
-import { MODE_MONTH, MODE_YEAR, type RankBean } from './statistics';
+import { findBillPeriods, formatPeriod } from '../bill/PeriodMenu';
+import { MODE_MONTH, MODE_YEAR, type RankBean } from './Tab2Ranking';
 import { useStatistics } from './useStatistics';
 import './Tab2Page.css';
 

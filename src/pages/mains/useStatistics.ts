@@ -10,7 +10,7 @@ import { showToast } from '../../common/overlays';
 import { useLoad } from '../../common/useLoad';
 import type { BillController } from '../../controllers/BillController';
 import { monthStart } from '../../extensions/date';
-import { MODE_MONTH, loadRankBills, loadRankSummary, type RankBean, type StatisticsMode } from './statistics';
+import { MODE_MONTH, loadRankBills, loadRankSummary, type RankBean, type StatisticsMode } from './Tab2Ranking';
 
 export interface StatisticsQuery {
   mode: StatisticsMode;
