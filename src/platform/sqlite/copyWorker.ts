@@ -4,10 +4,10 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { Engine, type Capi } from './engine';
 import { openBytes, type FileSqlite } from './files';
-import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
+import type { WorkerRequest, WorkerResult } from './protocol';
+import { isStatement, runStatement, serveRequests } from './serve';
 
 let engine: Engine | undefined;
-let queue: Promise<void> = Promise.resolve();
 
 async function handle(req: WorkerRequest): Promise<WorkerResult> {
   if (req.op === 'openCopy') {
@@ -16,31 +16,11 @@ async function handle(req: WorkerRequest): Promise<WorkerResult> {
     return null;
   }
   if (!engine) throw new Error('no copy is open');
-  switch (req.op) {
-    case 'execute':
-      return engine.execute(req.sql, req.params);
-    case 'select':
-      return engine.select(req.sql, req.params);
-    case 'batch':
-      return engine.batch(req.statements);
-    case 'close':
-      engine.close();
-      engine = undefined;
-      return null;
-    default:
-      throw new Error(`a copy does not answer ${req.op}`);
-  }
+  if (isStatement(req)) return runStatement(engine, req);
+  if (req.op !== 'close') throw new Error(`a copy does not answer ${req.op}`);
+  engine.close();
+  engine = undefined;
+  return null;
 }
 
-self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
-  const req = ev.data;
-  queue = queue.then(async () => {
-    let res: WorkerResponse;
-    try {
-      res = { id: req.id, ok: true, result: await handle(req) };
-    } catch (e) {
-      res = { id: req.id, ok: false, error: (e as Error)?.message ?? String(e) };
-    }
-    self.postMessage(res);
-  });
-};
+serveRequests(handle);

@@ -4,7 +4,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { Engine, type Capi, type Oo1Db } from './engine';
 import { exportBytes, replaceContent, type FileSqlite } from './files';
-import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
+import type { WorkerRequest, WorkerResult } from './protocol';
+import { isStatement, runStatement, serveRequests } from './serve';
 
 const LOCK_NAME = 'pennaro-database';
 const POOL_NAME = 'pennaro-pool';
@@ -12,7 +13,6 @@ const POOL_NAME = 'pennaro-pool';
 let engine: Engine | undefined;
 /** What the whole-file operations need beside the engine. */
 let files: { sqlite3: FileSqlite; db: Oo1Db; pool: Pool } | undefined;
-let queue: Promise<void> = Promise.resolve();
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -78,38 +78,11 @@ function handle(req: WorkerRequest): WorkerResult | Promise<WorkerResult> {
   if (req.op === 'open') return open(req.path).then(() => null);
   if (req.op === 'export' || req.op === 'replace' || req.op === 'readKept' || req.op === 'openCopy') return handleFiles(req);
   if (!engine) throw new Error('database is not open');
-  switch (req.op) {
-    case 'execute':
-      return engine.execute(req.sql, req.params);
-    case 'select':
-      return engine.select(req.sql, req.params);
-    case 'batch':
-      return engine.batch(req.statements);
-    case 'close':
-      engine.close();
-      engine = undefined;
-      files = undefined;
-      return null;
-  }
+  if (isStatement(req)) return runStatement(engine, req);
+  engine.close();
+  engine = undefined;
+  files = undefined;
+  return null;
 }
 
-self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
-  const req = ev.data;
-  queue = queue.then(async () => {
-    let res: WorkerResponse;
-    try {
-      res = { id: req.id, ok: true, result: await handle(req) };
-    } catch (e) {
-      const err = e as Error & { code?: string };
-      res = {
-        id: req.id,
-        ok: false,
-        error: err?.message ?? String(e),
-        code: err?.code === 'locked' ? 'locked' : undefined,
-      };
-    }
-    // File bytes move to the page instead of being copied.
-    const bytes = res.ok && res.result instanceof Uint8Array ? [res.result.buffer as ArrayBuffer] : [];
-    self.postMessage(res, bytes);
-  });
-};
+serveRequests(handle);
