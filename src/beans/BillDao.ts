@@ -31,6 +31,39 @@ const WEEKLY_BILL_TIMES = `WITH RECURSIVE step(first) AS (
 const OTHER_BILL_TIMES = `SELECT * FROM (SELECT billTime FROM bill_record WHERE billTime IS NULL LIMIT 1)
   UNION SELECT billTime FROM bill_record WHERE billTime >= ''`;
 
+/** Where a page of bills stopped: the stored time and the row id of its last bill. */
+export interface BillCursor {
+  billTime: SqlValue;
+  rid: number;
+}
+
+export interface BillPage {
+  bills: BillBean[];
+  /** Where the next page starts; absent when this page holds the last bill. */
+  next: BillCursor | undefined;
+}
+
+export interface BillPageQuery {
+  bid: number;
+  begin: number;
+  end: number;
+  income: number;
+  /** Categories as stored; NULL matches a bill without one. */
+  tids?: readonly SqlValue[];
+  orTextTids?: boolean;
+  limit: number;
+  after?: BillCursor;
+  oldestFirst?: boolean;
+}
+
+/** `tid IN (…)`, with NULL matched by IS NULL as IN never matches it. */
+function tidCondition(tids: readonly SqlValue[], orText: boolean): { sql: string; params: SqlValue[] } {
+  const listed = tids.filter((t) => t !== null);
+  const nullTid = listed.length < tids.length ? ' OR tid IS NULL' : '';
+  const text = orText ? " OR typeof(tid) IN ('text', 'blob')" : '';
+  return { sql: `(tid IN (${listed.map(() => '?').join(', ')})${nullTid}${text})`, params: listed };
+}
+
 export class BillDao {
   private readonly writer: TableWriter;
 
@@ -112,6 +145,43 @@ export class BillDao {
       `SELECT * FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ? AND income = ? AND (tid IN (${marks})${nullTid}) ORDER BY billTime, rid`,
       [bid, begin, end, income, ...listed],
     );
+  }
+
+  /**
+   * One page of a book's bills of one type in [begin, end): newest first, bills of the same moment in
+   * the order they were stored (row id), or with `oldestFirst` in the period query's order. At most
+   * `limit` bills, continuing after `after`; `next` is where the following page starts, absent after
+   * the last. With `tids` only bills of those categories are read, and with `orTextTids` also those
+   * whose category is stored as text or a blob, which only the caller can judge the way a bill reads it.
+   * The index on book, type, time and row id finds the page's first bill, so a page costs its own
+   * size, not the period's.
+   */
+  async findRecordPageWithBidDateAndIncome(query: BillPageQuery): Promise<BillPage> {
+    const { bid, begin, end, income, after, oldestFirst = false } = query;
+    const limit = Math.max(1, Math.floor(query.limit));
+    const filter = query.tids ? tidCondition(query.tids, query.orTextTids ?? false) : undefined;
+    const conditions = ['bid = ?', 'income = ?', 'billTime >= ?', 'billTime < ?'];
+    const params: SqlValue[] = [bid, income, begin, end];
+    if (filter) {
+      conditions.push(filter.sql);
+      params.push(...filter.params);
+    }
+    if (after) {
+      // a range on the time for the index, then the bills of the cursor's own moment not yet listed
+      conditions.push(oldestFirst ? 'billTime >= ?' : 'billTime <= ?', `(billTime ${oldestFirst ? '>' : '<'} ? OR rid > ?)`);
+      params.push(after.billTime, after.billTime, after.rid);
+    }
+    const order = oldestFirst ? 'billTime, rid' : 'billTime DESC, rid';
+    const result = await this.db.connection.select(
+      `SELECT * FROM bill_record WHERE ${conditions.join(' AND ')} ORDER BY ${order} LIMIT ${limit + 1}`,
+      params,
+    );
+    const more = result.rows.length > limit;
+    const rows = more ? result.rows.slice(0, limit) : result.rows;
+    const bills = mapRows({ columns: result.columns, rows }, BillBean.fromRow);
+    const last = rows.at(-1);
+    const time = result.columns.indexOf('billTime');
+    return { bills, next: more && last ? { billTime: last[time], rid: bills.at(-1)!.rid! } : undefined };
   }
 
   /** The months or years in which bills of any book and either type lie, oldest first. */

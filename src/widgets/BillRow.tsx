@@ -1,6 +1,6 @@
 import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { trash } from 'ionicons/icons';
-import { useRef, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import type { BillBean } from '../beans/BillBean';
 import type { BillTypeBean } from '../beans/BillTypeBean';
 import { logError } from '../common/errors';
@@ -13,36 +13,65 @@ export interface BillRowProps {
   category: BillTypeBean | undefined;
   /** Extra left inset, for rows listed under another row. */
   indent?: number;
+  /**
+   * Shows the row first as a look-alike without the swipe and builds the swipe right after it is on
+   * screen: a swipeable row costs about a millisecond to build, so a screenful of them would hold
+   * back the whole list.
+   */
+  deferSwipe?: boolean;
   onTap: (bill: BillBean) => void;
   onDelete: (bill: BillBean) => void;
 }
 
+/** Runs `fn` once the next frame has been drawn; the returned function cancels it. */
+function afterNextFrame(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 /** One bill on light grey; swiping it to the left uncovers "删除". */
-export function BillRow({ bill, category, indent = 0, onTap, onDelete }: BillRowProps) {
+export function BillRow({ bill, category, indent = 0, deferSwipe = false, onTap, onDelete }: BillRowProps) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const [swipe, setSwipe] = useState(!deferSwipe);
+  useEffect(() => (swipe ? undefined : afterNextFrame(() => setSwipe(true))), [swipe]);
   const remark = bill.remark ?? '';
   const onDeleteTap = () => {
     onDelete(bill);
     sliding.current?.close().catch((e: unknown) => logError('could not close a bill row', e));
   };
+  const content = (
+    <>
+      <img className="bill-row-icon" slot="start" src={category ? `assets/images/icons/${category.icon}.png` : undefined} alt="" />
+      <div className="bill-row-text">
+        <div className="bill-row-name">{category?.name ?? ''}</div>
+        {remark !== '' && <div className="bill-row-remark">{remark}</div>}
+      </div>
+      <span className="bill-row-amount" slot="end">
+        {formatSignedAmount(bill.amount, bill.income)}
+      </span>
+    </>
+  );
+  const padding = { '--padding-start': `${16 + indent}px` } as CSSProperties;
+
+  if (!swipe)
+    return (
+      // a touch before the swipe is built builds it at once
+      <div className="bill-row bill-row-plain" data-rid={bill.rid} onPointerDown={() => setSwipe(true)}>
+        <div role="button" tabIndex={0} className="bill-row-item" style={padding} onClick={() => onTap(bill)}>
+          {content}
+        </div>
+      </div>
+    );
   return (
     <IonItemSliding ref={sliding} className="bill-row" data-rid={bill.rid}>
-      <IonItem
-        lines="none"
-        button
-        detail={false}
-        className="bill-row-item"
-        style={{ '--padding-start': `${16 + indent}px` } as CSSProperties}
-        onClick={() => onTap(bill)}
-      >
-        <img className="bill-row-icon" slot="start" src={category ? `assets/images/icons/${category.icon}.png` : undefined} alt="" />
-        <div className="bill-row-text">
-          <div className="bill-row-name">{category?.name ?? ''}</div>
-          {remark !== '' && <div className="bill-row-remark">{remark}</div>}
-        </div>
-        <span className="bill-row-amount" slot="end">
-          {formatSignedAmount(bill.amount, bill.income)}
-        </span>
+      <IonItem lines="none" button detail={false} className="bill-row-item" style={padding} onClick={() => onTap(bill)}>
+        {content}
       </IonItem>
       <IonItemOptions side="end">
         <IonItemOption className="bill-row-delete" onClick={onDeleteTap}>

@@ -1,8 +1,10 @@
 // The list of the bill detail page: a month's bills of one type, newest first, under a header per day.
 import type { BillBean } from '../../beans/BillBean';
+import type { BillCursor } from '../../beans/BillDao';
 import { dbInstance } from '../../beans/database';
 import type { BillController } from '../../controllers/BillController';
 import { dayStart, nextDayStart, nextMonthStart } from '../../extensions/date';
+import type { SqlValue } from '../../platform/sqlite/types';
 
 /** A day header: 00:00 of the day and the day's total of the page's type in the whole book. */
 export class DateBean {
@@ -23,32 +25,96 @@ export interface DetailQuery {
   tid: number;
 }
 
-type Lookups = Pick<BillController, 'getBillType' | 'getBookIncomeOfTimes'>;
+/** Where a page of the list stopped: the next bill to read and the day of the last bill listed. */
+export interface DetailCursor {
+  after: BillCursor;
+  lastDay: number;
+}
 
-export async function loadDetailEntries({ bid, month, income, tid }: DetailQuery, controller: Lookups): Promise<DetailEntry[]> {
-  const begin = new Date(month);
-  const end = nextMonthStart(begin);
-  // only the page's type is read: a busy month holds many bills of the other
-  const found = await dbInstance.billDao.findRecordsWithBidDateAndIncome(bid, begin.getTime(), end.getTime(), income);
-  const bills = found
-    .filter((b) => tid === 0 || controller.getBillType(b.tid)?.father === tid)
-    // stable: bills of the same moment keep the order they were stored in
-    .sort((a, b) => b.billTime.getTime() - a.billTime.getTime());
+export interface DetailPage {
+  /** The page's bills in order, each day's first one after its header. */
+  entries: DetailEntry[];
+  /** Absent when the page ends the month. */
+  next: DetailCursor | undefined;
+}
 
-  const days: BillBean[][] = [];
-  let lastDay: number | undefined;
+type Lookups = Pick<BillController, 'getBillType' | 'getSubBillTypes'>;
+
+/**
+ * The bills of the page's category, judged as the list always judged them: by the father of the
+ * category a bill reads as. The database is asked for the categories under the parent; NULL reads
+ * as category 0, and a category stored as text or a blob is left for the check here.
+ */
+function categoryOf(tid: number, controller: Lookups): { tids: SqlValue[]; keep: (bill: BillBean) => boolean } | undefined {
+  if (tid === 0) return undefined;
+  const tids: SqlValue[] = controller.getSubBillTypes(tid).map((t) => t.tid);
+  if (tids.includes(0)) tids.push(null);
+  return { tids, keep: (bill) => controller.getBillType(bill.tid)?.father === tid };
+}
+
+/**
+ * Reads the next `limit` bills of the list after `from` (from the newest when absent), with a header
+ * before each day that the list has not shown yet. Bills of the same moment keep the order they were
+ * stored in. A header's total covers every bill of the type in the book that day, also those the
+ * category hides, and is summed only for the days this page opens: the cost follows the page, not
+ * the month.
+ */
+export async function loadDetailPage({ bid, month, income, tid }: DetailQuery, controller: Lookups, limit: number, from?: DetailCursor): Promise<DetailPage> {
+  const begin = new Date(month).getTime();
+  const end = nextMonthStart(new Date(month)).getTime();
+  const category = categoryOf(tid, controller);
+  const bills: BillBean[] = [];
+  let after = from?.after;
+  do {
+    const page = await dbInstance.billDao.findRecordPageWithBidDateAndIncome({
+      bid,
+      begin,
+      end,
+      income,
+      tids: category?.tids,
+      orTextTids: true,
+      limit: limit - bills.length,
+      after,
+    });
+    bills.push(...(category ? page.bills.filter(category.keep) : page.bills));
+    after = page.next;
+  } while (after && bills.length < limit);
+
+  const opened: Date[] = [];
+  let lastDay = from?.lastDay;
   for (const bill of bills) {
-    const day = dayStart(bill.billTime).getTime();
-    if (day !== lastDay) days.push([]);
-    days.at(-1)!.push(bill);
-    lastDay = day;
+    const day = dayStart(bill.billTime);
+    if (day.getTime() !== lastDay) opened.push(day);
+    lastDay = day.getTime();
   }
-  // The header covers every bill of the type that day, also those the category filter hides. All
-  // days are summed in one statement: a busy month has a header for nearly every day.
   const totals = await dbInstance.billDao.sumPeriodsWithBidAndIncome(
     bid,
     income,
-    days.map((group) => ({ begin: dayStart(group[0].billTime).getTime(), end: nextDayStart(group[0].billTime).getTime() })),
+    opened.map((day) => ({ begin: day.getTime(), end: nextDayStart(day).getTime() })),
   );
-  return days.flatMap((group, i) => [new DateBean(dayStart(group[0].billTime), totals[i]), ...group]);
+  const entries: DetailEntry[] = [];
+  let shownDay = from?.lastDay;
+  let header = 0;
+  for (const bill of bills) {
+    const day = dayStart(bill.billTime).getTime();
+    if (day !== shownDay) {
+      entries.push(new DateBean(opened[header], totals[header]));
+      header++;
+    }
+    entries.push(bill);
+    shownDay = day;
+  }
+  return { entries, next: after && lastDay !== undefined ? { after, lastDay } : undefined };
+}
+
+/** The whole list at once, page after page. */
+export async function loadDetailEntries(query: DetailQuery, controller: Lookups): Promise<DetailEntry[]> {
+  const entries: DetailEntry[] = [];
+  let next: DetailCursor | undefined;
+  do {
+    const page = await loadDetailPage(query, controller, 500, next);
+    entries.push(...page.entries);
+    next = page.next;
+  } while (next);
+  return entries;
 }

@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { INCOME, type BillBean } from '../../beans/BillBean';
 import { dbInstance } from '../../beans/database';
 import { markShown } from '../../common/perfMarks';
-import { screenful, useIncrementalList } from '../../widgets/useIncrementalList';
+import { screenful, usePagedList } from '../../widgets/useIncrementalList';
 import { backButton } from '../../common/BackButton';
 import { showToast } from '../../common/overlays';
 import { useObservable } from '../../common/useObservable';
@@ -16,18 +16,21 @@ import { BillRow } from '../../widgets/BillRow';
 import { EmptyView } from '../../widgets/EmptyView';
 import { MenuItem, SpearMenu } from '../../widgets/SpearMenu';
 import { SpearMenuButton } from '../../widgets/SpearMenuButton';
-import { DateBean, loadDetailEntries, type DetailEntry } from './BillDetailEntries';
+import { DateBean, loadDetailPage, type DetailCursor, type DetailEntry, type DetailQuery } from './BillDetailEntries';
 import { findBillPeriods, formatPeriod } from './PeriodMenu';
 import { EditBillPage } from './EditBillPage';
 import './BillDetailPage.css';
 import { useMounted } from '../../common/useMounted';
-import { useLoad } from '../../common/useLoad';
 import { logError, runAction } from '../../common/errors';
 
 const onLoadError = (e: unknown) => {
   logError('could not load the bills', e);
   showToast('加载失败');
 };
+
+// every bill row is taller than this, so this many bills fill the screen whatever the headers
+const FIRST_BILLS = screenful(48);
+const STEP_BILLS = 40;
 
 export interface BillDetailPageProps {
   /** The parent category shown first; 0 for all categories. */
@@ -41,29 +44,41 @@ export function BillDetailPage({ tid, income }: BillDetailPageProps) {
   const controller = useMemo(() => Get.find(BillController), []);
   // category names and icons come from the list, which may arrive after the page
   useObservable(controller.billTypes);
-  // A new object on every menu choice, also of the value already shown: each one reloads.
-  const [query, setQuery] = useState(() => ({ selected: tid, month: monthStart(new Date()).getTime() }));
+  // A new object on every menu choice, also of the value already shown: each one reloads. A reload
+  // after an edit or a deletion keeps as many bills as were shown.
+  const [query, setQuery] = useState(() => ({ selected: tid, month: monthStart(new Date()).getTime(), keep: false }));
   const categoryKey = useRef<HTMLButtonElement>(null);
   const monthKey = useRef<HTMLButtonElement>(null);
   const mounted = useMounted();
 
-  // reloadRecords: runs for every new query; a load overtaken by a newer one is dropped
-  const { value: entries } = useLoad<DetailEntry[]>(
-    () => loadDetailEntries({ bid: controller.bookId.value, month: query.month, income, tid: query.selected }, controller),
-    { deps: [controller, income, query], onError: onLoadError },
-  );
+  // reloadRecords: the first screenful for every new query, the rest as the list is scrolled
+  const list = usePagedList<DetailEntry, { q: DetailQuery; at: DetailCursor }>({
+    first: async (shown) => {
+      const q = { bid: controller.bookId.value, month: query.month, income, tid: query.selected };
+      const kept = query.keep ? shown.filter((e) => !(e instanceof DateBean)).length : 0;
+      const page = await loadDetailPage(q, controller, Math.max(FIRST_BILLS, kept));
+      return { items: page.entries, next: page.next && { q, at: page.next } };
+    },
+    more: async ({ q, at }) => {
+      const page = await loadDetailPage(q, controller, STEP_BILLS, at);
+      return { items: page.entries, next: page.next && { q, at: page.next } };
+    },
+    deps: [controller, income, query],
+    onError: onLoadError,
+  });
+  const entries = list.items;
   useEffect(() => {
     if (entries) markShown('detail-shown');
   }, [entries]);
 
-  const reloadRecords = () => setQuery((q) => ({ ...q }));
+  const reloadRecords = () => setQuery((q) => ({ ...q, keep: true }));
   const { selected, month } = query;
 
   const showBillTypesMenu = () => {
     const items = [new MenuItem('全部分类', 0), ...controller.getFatherBillTypes(income).map((t) => new MenuItem(t.name, t.tid))];
     new SpearMenu({
       items,
-      onItemTap: (item) => setQuery((q) => ({ ...q, selected: item.value })),
+      onItemTap: (item) => setQuery((q) => ({ ...q, selected: item.value, keep: false })),
     }).show(categoryKey);
   };
 
@@ -72,7 +87,7 @@ export function BillDetailPage({ tid, income }: BillDetailPageProps) {
     if (!months || !mounted.current) return;
     new SpearMenu({
       items: months.map((m) => new MenuItem(formatPeriod(m, 'month'), m)),
-      onItemTap: (item) => setQuery((q) => ({ ...q, month: item.value })),
+      onItemTap: (item) => setQuery((q) => ({ ...q, month: item.value, keep: false })),
     }).show(monthKey);
   };
 
@@ -101,13 +116,12 @@ export function BillDetailPage({ tid, income }: BillDetailPageProps) {
       key={`b${bill.rid}`}
       bill={bill}
       category={controller.getBillType(bill.tid)}
+      deferSwipe
       onTap={(b) => void onBillTap(b)}
       onDelete={(b) => void onBillDelete(b)}
     />
   );
 
-  // the first step fills the screen with day headers, the smallest entries
-  const list = useIncrementalList(entries ?? [], 40, screenful(38));
   const categoryName = selected === 0 ? '全部分类' : (controller.getBillType(selected)?.name ?? '');
 
   return (
@@ -129,7 +143,7 @@ export function BillDetailPage({ tid, income }: BillDetailPageProps) {
               <EmptyView text="好像什么都还没有~" />
             ) : (
               <>
-                {list.shown.map((e) => (e instanceof DateBean ? buildDateItem(e) : buildRecordItem(e)))}
+                {entries.map((e) => (e instanceof DateBean ? buildDateItem(e) : buildRecordItem(e)))}
                 {list.more}
               </>
             )}

@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { EXPENSE, INCOME, type BillBean } from '../../beans/BillBean';
 import { dbInstance } from '../../beans/database';
 import { runAction } from '../../common/errors';
@@ -15,9 +15,9 @@ import { RankChart } from '../../widgets/RankChart';
 import { RankRow } from '../../widgets/RankRow';
 import { MenuItem, SpearMenu } from '../../widgets/SpearMenu';
 import { SpearMenuButton } from '../../widgets/SpearMenuButton';
-import { screenful, useIncrementalList } from '../../widgets/useIncrementalList';
 import { EditBillPage } from '../bill/EditBillPage';
 import { findBillPeriods, formatPeriod } from '../bill/PeriodMenu';
+import { RankBills } from './RankBills';
 import { MODE_MONTH, MODE_YEAR, type RankBean } from './Tab2Ranking';
 import { useStatistics } from './useStatistics';
 import './Tab2Page.css';
@@ -29,18 +29,6 @@ function subscribeWidth(onChange: () => void): () => void {
 
 const screenWidth = () => window.innerWidth;
 
-/** An open ranking row's bills; a year of one category can hold thousands, so they come in steps. */
-function RankBills({ bills, render }: { bills: readonly BillBean[]; render: (bill: BillBean) => ReactElement }) {
-  // an opened row starts below the chart, so a screenful of bill rows is all it can show at first
-  const list = useIncrementalList(bills, 40, screenful(56));
-  return (
-    <div className="tab2-bills">
-      {list.shown.map(render)}
-      {list.more}
-    </div>
-  );
-}
-
 /**
  * The statistics tab: how a month's or a year's expenses or incomes of the current book divide among
  * the parent categories, as a pie and a ranking whose rows open to their bills.
@@ -49,7 +37,7 @@ export function Tab2Page({ active }: { active?: boolean }) {
   const controller = useMemo(() => Get.find(BillController), []);
   useObservable(controller.billTypes);
   const width = useSyncExternalStore(subscribeWidth, screenWidth);
-  const { query, ranks, selected, choose, toggle, select } = useStatistics(controller, active !== false);
+  const { query, source, ranks, selected, choose, toggle, select } = useStatistics(controller, active !== false);
   const modeKey = useRef<HTMLButtonElement>(null);
   const periodKey = useRef<HTMLButtonElement>(null);
   const typeKey = useRef<HTMLButtonElement>(null);
@@ -120,7 +108,7 @@ export function Tab2Page({ active }: { active?: boolean }) {
       expanded={rank.expanded}
       onToggle={() => toggle(index)}
     >
-      {rank.bills && <RankBills bills={rank.bills} render={buildBillItem} />}
+      {source && <RankBills source={source} rank={rank} render={buildBillItem} />}
     </RankRow>
   );
 

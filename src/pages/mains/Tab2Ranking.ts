@@ -1,5 +1,6 @@
 // Figures of the statistics tab: the period a choice covers and the ranking of parent categories.
 import type { BillBean } from '../../beans/BillBean';
+import type { BillCursor, BillPage } from '../../beans/BillDao';
 import { dbInstance } from '../../beans/database';
 import { monthStart, nextMonthStart, nextYearStart, yearStart } from '../../extensions/date';
 import type { SqlValue } from '../../platform/sqlite/types';
@@ -116,6 +117,32 @@ export async function loadRankSummary(
 export function loadRankBills(bid: number, mode: StatisticsMode, periodStart: number, type: number, rank: Pick<RankBean, 'tids'>): Promise<BillBean[]> {
   const { begin, end } = statisticsPeriod(mode, periodStart);
   return dbInstance.billDao.findRecordsWithBidDateAndTids(bid, begin.getTime(), end.getTime(), type, rank.tids);
+}
+
+/**
+ * The next `limit` bills of one ranking row after `after` (from the first when absent), in the same
+ * order: an opened row reads only what it shows.
+ */
+export function loadRankBillsPage(
+  bid: number,
+  mode: StatisticsMode,
+  periodStart: number,
+  type: number,
+  rank: Pick<RankBean, 'tids'>,
+  limit: number,
+  after?: BillCursor,
+): Promise<BillPage> {
+  const { begin, end } = statisticsPeriod(mode, periodStart);
+  return dbInstance.billDao.findRecordPageWithBidDateAndIncome({
+    bid,
+    begin: begin.getTime(),
+    end: end.getTime(),
+    income: type,
+    tids: rank.tids,
+    limit,
+    after,
+    oldestFirst: true,
+  });
 }
 
 /** The ranking with every row's bills. */

@@ -1,8 +1,8 @@
 // What the statistics tab shows and how it loads: the ranking of the chosen period and type, the
-// open rows with their bills, and a reload when the tab is shown again after the data changed.
+// open rows, and a reload when the tab is shown again after the data changed.
 import { useEffect, useState } from 'react';
 import { merge, skip } from 'rxjs';
-import { EXPENSE, type BillBean } from '../../beans/BillBean';
+import { EXPENSE } from '../../beans/BillBean';
 import { BILL_TABLE } from '../../beans/BillDao';
 import { dbInstance } from '../../beans/database';
 import { logError } from '../../common/errors';
@@ -10,7 +10,7 @@ import { showToast } from '../../common/overlays';
 import { useLoad } from '../../common/useLoad';
 import type { BillController } from '../../controllers/BillController';
 import { monthStart } from '../../extensions/date';
-import { MODE_MONTH, loadRankBills, loadRankSummary, type RankBean, type StatisticsMode } from './Tab2Ranking';
+import { MODE_MONTH, loadRankSummary, type RankBean, type StatisticsMode } from './Tab2Ranking';
 
 export interface StatisticsQuery {
   mode: StatisticsMode;
@@ -21,15 +21,21 @@ export interface StatisticsQuery {
   keepExpanded: boolean;
 }
 
-interface Loaded {
+/** The book and the query a ranking was loaded for; its open rows read their bills with them. */
+export interface StatisticsSource {
   query: StatisticsQuery;
   bid: number;
+}
+
+interface Loaded extends StatisticsSource {
   ranks: RankBean[];
 }
 
 export interface Statistics {
   query: StatisticsQuery;
-  /** The ranking with each row's open state and, once fetched, its bills; undefined before the first load. */
+  /** What the ranking shown was loaded for; undefined before the first load. */
+  source: StatisticsSource | undefined;
+  /** The ranking with each row's open state; undefined before the first load. */
   ranks: RankBean[] | undefined;
   /** Index into ranks of the section drawn full size. */
   selected: number;
@@ -91,30 +97,9 @@ export function useStatistics(controller: BillController, active: boolean): Stat
     setView({ from: loaded, ranks: loaded.ranks.map((r) => ({ ...r, expanded: open.has(r.tid) })), selected: 0 });
   }
 
-  // Bills are fetched for the rows that are open and have none yet.
-  useEffect(() => {
-    if (!view) return;
-    const { from } = view;
-    const wanted = view.ranks.filter((r) => r.expanded && r.bills === undefined);
-    let current = true;
-    for (const rank of wanted) {
-      loadRankBills(from.bid, from.query.mode, from.query.periodStart, from.query.type, rank).then(
-        (bills: BillBean[]) => {
-          if (!current) return;
-          setView((v) => (v?.from === from ? { ...v, ranks: v.ranks.map((r) => (r.tid === rank.tid ? { ...r, bills } : r)) } : v));
-        },
-        (e: unknown) => {
-          if (current) onLoadError(e);
-        },
-      );
-    }
-    return () => {
-      current = false;
-    };
-  }, [view]);
-
   return {
     query,
+    source: view?.from,
     ranks: view?.ranks,
     selected: view?.selected ?? 0,
     choose: (change) => setQuery((q) => ({ ...q, ...change, keepExpanded: false })),
