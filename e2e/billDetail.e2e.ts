@@ -197,4 +197,125 @@ describe('bill detail page', () => {
     expect(await detail(page).locator('.detail-day').count()).toBe(6);
     await close();
   });
+
+  /** Opens the app on these bills and taps the records tab's ranking row of the parent category. */
+  async function openBusy(bills: SeedBill[], parent: string, before?: () => Promise<void>) {
+    context = await browser().newContext(PHONE);
+    page = await context.newPage();
+    errors = watchErrors(page);
+    await page.clock.setFixedTime(NOW);
+    await seedDatabase(page, { agreed: true, bills });
+    await page.goto(baseUrl());
+    await waitForMainPage(page);
+    await before?.();
+    await page.getByText('本月支出').click();
+    await page.locator('.rank-row', { hasText: parent }).click();
+    await detail(page).locator('.bill-row-item').first().waitFor();
+  }
+
+  /** Scrolls the list down to its end a screen at a time; every entry as it was read on screen, in order. */
+  async function scrollThrough(): Promise<string[]> {
+    const list = detail(page).locator('.detail-list');
+    const seen: string[] = [];
+    for (;;) {
+      // rows far off screen are not drawn, so each is read while it is in view
+      (await listed(page)).forEach((t, i) => {
+        if (t) seen[i] = t;
+      });
+      if ((await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)) && (await detail(page).locator('.list-more').count()) === 0) break;
+      const height = await list.evaluate((el) => el.scrollHeight);
+      await list.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+      // at the end, wait for the next part to come in
+      await expect
+        .poll(async () => (await list.evaluate((el) => el.scrollHeight)) > height || (await detail(page).locator('.list-more').count()) === 0 || !(await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1)))
+        .toBe(true);
+    }
+    return seen;
+  }
+
+  // 60 breakfasts from 5 May 00:00 on, one an hour, amounts 1 to 60; a single taxi ride before them all
+  const BREAKFASTS: SeedBill[] = [
+    ...Array.from({ length: 60 }, (_, i) => ({ tid: 2, income: 2 as const, amount: -(i + 1), billTime: at('2026-05-05T00:00:00') + i * 3_600_000 })),
+    { tid: 26, income: 2, amount: -88, billTime: at('2026-05-01T07:00:00'), remark: '最早' },
+  ];
+
+  it('a category whose bills all lie below the first screenful shows them at once, and 全部分类 reaches them at the end', async () => {
+    await openBusy(BREAKFASTS, '交通出行');
+    await expect.poll(() => listed(page)).toEqual(['5月1日周五 支出:-88.00', '打车 最早 -88.0']);
+    await chooseMenu(page, 0, '全部分类');
+    await expect.poll(async () => (await listed(page))[0]).toBe('5月7日周四 支出:-654.00');
+    expect((await listed(page)).length).toBeLessThan(60);
+    const all = await scrollThrough();
+    expect(all).toHaveLength(65);
+    // every bill once, newest first, under one header per day
+    expect(all.filter((t) => t.startsWith('早餐')).map((t) => Number(t.split(' ')[1]))).toEqual(Array.from({ length: 60 }, (_, i) => -(60 - i)));
+    expect(all.filter((t) => /^5月\d+日/.test(t))).toEqual(['5月7日周四 支出:-654.00', '5月6日周三 支出:-876.00', '5月5日周二 支出:-300.00', '5月1日周五 支出:-88.00']);
+    expect(all.slice(-2)).toEqual(['5月1日周五 支出:-88.00', '打车 最早 -88.0']);
+    await close();
+  });
+
+  it('deleting the last bill of the first screenful keeps the list whole below it', async () => {
+    await openBusy(BREAKFASTS, '日常餐饮');
+    await expect.poll(async () => (await detail(page).locator('.bill-row').count()) > 5).toBe(true);
+    const rows = detail(page).locator('.bill-row, .bill-row-plain');
+    const shown = await rows.count();
+    expect(shown).toBeLessThan(60);
+    // the newest bill is amount 60, so the last one shown is 60 - shown + 1
+    const lastAmount = -(60 - shown + 1);
+    const last = detail(page).locator(`.bill-row[data-rid="${await rows.last().getAttribute('data-rid')}"]`);
+    await last.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await expect.poll(() => seenText(last.locator('.bill-row-amount'))).toBe(`${lastAmount}.0`);
+    await swipeLeft(page, last);
+    await last.getByText('删除').waitFor();
+    await page.screenshot({ path: shotPath('detail-swiped-last') });
+    await last.getByText('删除').click();
+    await last.waitFor({ state: 'detached' });
+    const amounts = (await scrollThrough()).filter((t) => t.startsWith('早餐')).map((t) => Number(t.split(' ')[1]));
+    expect(amounts).toEqual(Array.from({ length: 60 }, (_, i) => -(60 - i)).filter((a) => a !== lastAmount));
+    await close();
+  });
+
+  it('a row shown before its swipe is built is laid out as it is after', async () => {
+    const bills: SeedBill[] = [
+      { tid: 2, income: 2, amount: -12.5, billTime: at('2026-05-04T08:00:00'), remark: '一个很长很长很长很长很长很长很长很长很长很长很长的备注' },
+      { tid: 26, income: 2, amount: -1234.75, billTime: at('2026-05-03T08:00:00') },
+    ];
+    await openBusy(bills, '交通出行', () =>
+      // boxes of each row as first laid out, relative to the row
+      page.evaluate(() => {
+        const seen: Record<string, number[][]> = {};
+        Object.assign(window, { plainRows: seen });
+        new MutationObserver(() => {
+          for (const row of document.querySelectorAll<HTMLElement>('.bill-row-plain')) {
+            if (!seen[row.dataset.rid!]) {
+              const r = row.getBoundingClientRect();
+              const parts = ['.bill-row-icon', '.bill-row-name', '.bill-row-remark', '.bill-row-amount'].map((sel) => row.querySelector(sel)?.getBoundingClientRect());
+              seen[row.dataset.rid!] = [[r.width, r.height], ...parts.map((p) => (p ? [p.x - r.x, p.y - r.y, p.width, p.height] : []))];
+            }
+          }
+        }).observe(document.body, { childList: true, subtree: true });
+      }),
+    );
+    await chooseMenu(page, 0, '全部分类');
+    await expect.poll(() => listed(page)).toHaveLength(4);
+    await page.locator('img.bill-row-icon').evaluateAll((imgs) => Promise.all(imgs.map((i) => (i as HTMLImageElement).decode().catch(() => undefined))));
+    const after = await detail(page)
+      .locator('.bill-row')
+      .evaluateAll((rows) =>
+        Object.fromEntries(
+          rows.map((row) => {
+            const r = row.getBoundingClientRect();
+            const parts = ['.bill-row-icon', '.bill-row-name', '.bill-row-remark', '.bill-row-amount'].map((sel) => row.querySelector(sel)?.getBoundingClientRect());
+            return [(row as HTMLElement).dataset.rid!, [[r.width, r.height], ...parts.map((p) => (p ? [p.x - r.x, p.y - r.y, p.width, p.height] : []))]];
+          }),
+        ),
+      );
+    const before = (await page.evaluate(() => (window as unknown as { plainRows: Record<string, number[][]> }).plainRows)) ;
+    const round = (rows: Record<string, number[][]>) => Object.fromEntries(Object.entries(rows).map(([k, v]) => [k, v.map((b, i) => (i === 1 ? b.slice(0, 1) : b).map((n) => Math.round(n)))]));
+    expect(Object.keys(before).sort()).toEqual(Object.keys(after).sort());
+    // the icon's height and so its top follow its loading, not the layout
+    expect(round(before)).toEqual(round(after));
+    await page.screenshot({ path: shotPath('detail-rows') });
+    await close();
+  });
 });
