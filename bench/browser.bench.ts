@@ -188,12 +188,16 @@ async function replayedSaveTimes(page: Page): Promise<number[]> {
 interface Screens {
   year: number[];
   monthMenu: number[];
+  rankBills: number[];
   detail: number[];
 }
 
-/** Statistics year mode, the statistics month menu and the busy month's detail page, RUNS times each. */
+/**
+ * Statistics year mode, the statistics month menu, the bills of the year's largest ranking row as it
+ * opens, and the busy month's detail page, RUNS times each.
+ */
 async function screenTimes(page: Page): Promise<Screens> {
-  const times: Screens = { year: [], monthMenu: [], detail: [] };
+  const times: Screens = { year: [], monthMenu: [], rankBills: [], detail: [] };
   const menuRow = (text: string) => page.getByRole('menuitem', { name: text, exact: true });
   const modeButton = page.locator('.tab2-page .spear-menu-button').nth(0);
   const periodButton = page.locator('.tab2-page .spear-menu-button').nth(1);
@@ -212,6 +216,17 @@ async function screenTimes(page: Page): Promise<Screens> {
       times.monthMenu.push(menu);
     }
   }
+  await modeButton.click();
+  await timeAction(page, 'statistics-shown', () => menuRow('按年').click());
+  const rankRow = page.locator('.tab2-rank-row').first();
+  for (let i = 0; i < RUNS + 1; i++) {
+    const ms = await timeAction(page, 'rank-bills-shown', () => rankRow.click());
+    if (i > 0) times.rankBills.push(ms);
+    await rankRow.click();
+    await page.locator('.tab2-bills').waitFor({ state: 'detached' });
+  }
+  await modeButton.click();
+  await timeAction(page, 'statistics-shown', () => menuRow('按月').click());
   await page.getByRole('tab', { name: '明细' }).click();
   await page.getByText('本月支出').click();
   for (let i = 0; i < RUNS + 1; i++) {
@@ -276,6 +291,8 @@ async function main(): Promise<void> {
       { work: 'statistics year mode, 300,000 vs 1,000 bills', app: s(300_000, 'year'), baseline: s(1_000, 'year'), target: 1.3 },
       { work: 'statistics month menu, 100,000 vs 1,000 bills', app: s(100_000, 'monthMenu'), baseline: s(1_000, 'monthMenu'), target: 1.2 },
       { work: 'statistics month menu, 300,000 vs 1,000 bills', app: s(300_000, 'monthMenu'), baseline: s(1_000, 'monthMenu'), target: 1.2 },
+      { work: 'opened year-mode ranking row, 100,000 vs 1,000 bills', app: s(100_000, 'rankBills'), baseline: s(1_000, 'rankBills'), target: 1.3 },
+      { work: 'opened year-mode ranking row, 300,000 vs 1,000 bills', app: s(300_000, 'rankBills'), baseline: s(1_000, 'rankBills'), target: 1.3 },
       { work: "busy month's detail page, 100,000 vs 1,000 bills", app: s(100_000, 'detail'), baseline: s(1_000, 'detail'), target: 1.3 },
       { work: "busy month's detail page, 300,000 vs 1,000 bills", app: s(300_000, 'detail'), baseline: s(1_000, 'detail'), target: 1.3 },
       { work: 'gzip bytes of code loaded for the first screen (html, js, css, wasm): app vs bare page', app: bytes(app), baseline: bytes(bare), target: 1.1, unit: 'kB', scale: 1 / 1024 },
