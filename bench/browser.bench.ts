@@ -216,14 +216,13 @@ async function screenTimes(page: Page): Promise<Screens> {
       times.monthMenu.push(menu);
     }
   }
-  await modeButton.click();
-  await timeAction(page, 'statistics-shown', () => menuRow('按年').click());
   const rankRow = page.locator('.tab2-rank-row').first();
   for (let i = 0; i < RUNS + 1; i++) {
+    // choosing the mode again loads the ranking afresh, so no row has read its bills yet
+    await modeButton.click();
+    await timeAction(page, 'statistics-shown', () => menuRow('按年').click());
     const ms = await timeAction(page, 'rank-bills-shown', () => rankRow.click());
     if (i > 0) times.rankBills.push(ms);
-    await rankRow.click();
-    await page.locator('.tab2-bills').waitFor({ state: 'detached' });
   }
   await modeButton.click();
   await timeAction(page, 'statistics-shown', () => menuRow('按月').click());

@@ -53,7 +53,9 @@ async function paged(query: DetailQuery, c: BillController, size: number): Promi
   let pages = 0;
   do {
     const page = await loadDetailPage(query, c, size, next);
-    expect(page.entries.filter((e) => !(e instanceof DateBean)).length).toBeLessThanOrEqual(size);
+    const bills = page.entries.filter((e) => !(e instanceof DateBean)) as BillBean[];
+    // more than asked only to finish the moment the page ends with
+    if (bills.length > size) expect(new Set(bills.slice(size - 1).map((b) => b.billTime.getTime())).size).toBe(1);
     entries.push(...page.entries);
     next = page.next;
     pages++;

@@ -34,7 +34,8 @@ const OTHER_BILL_TIMES = `SELECT * FROM (SELECT billTime FROM bill_record WHERE 
 /** Where a page of bills stopped: the stored time and the row id of its last bill. */
 export interface BillCursor {
   billTime: SqlValue;
-  rid: number;
+  /** Oldest first only: the same moment goes on after this row id. */
+  rid?: number;
 }
 
 export interface BillPage {
@@ -149,39 +150,66 @@ export class BillDao {
 
   /**
    * One page of a book's bills of one type in [begin, end): newest first, bills of the same moment in
-   * the order they were stored (row id), or with `oldestFirst` in the period query's order. At most
+   * the order they were stored (row id), or with `oldestFirst` in the period query's order. About
    * `limit` bills, continuing after `after`; `next` is where the following page starts, absent after
    * the last. With `tids` only bills of those categories are read, and with `orTextTids` also those
    * whose category is stored as text or a blob, which only the caller can judge the way a bill reads it.
-   * The index on book, type, time and row id finds the page's first bill, so a page costs its own
-   * size, not the period's.
+   *
+   * Each page starts where the index on book, type, time and row id has the cursor, so a page costs
+   * its own size, not the period's. Newest first with same moments in row id order is not one
+   * direction of that index, and SQLite would read the whole period to sort it; so the page is read
+   * newest first with the highest row id first, its last moment is read whole, and each moment is
+   * turned around here. Such a page may hold more than `limit` bills.
    */
   async findRecordPageWithBidDateAndIncome(query: BillPageQuery): Promise<BillPage> {
     const { bid, begin, end, income, after, oldestFirst = false } = query;
     const limit = Math.max(1, Math.floor(query.limit));
     const filter = query.tids ? tidCondition(query.tids, query.orTextTids ?? false) : undefined;
-    const conditions = ['bid = ?', 'income = ?', 'billTime >= ?', 'billTime < ?'];
-    const params: SqlValue[] = [bid, income, begin, end];
-    if (filter) {
-      conditions.push(filter.sql);
-      params.push(...filter.params);
+    const select = async (range: string[], rangeParams: SqlValue[], order: string, max?: number) => {
+      const conditions = ['bid = ?', 'income = ?', ...range];
+      const params: SqlValue[] = [bid, income, ...rangeParams];
+      if (filter) {
+        conditions.push(filter.sql);
+        params.push(...filter.params);
+      }
+      const limited = max === undefined ? '' : ` LIMIT ${max}`;
+      return this.db.connection.select(`SELECT * FROM bill_record WHERE ${conditions.join(' AND ')} ORDER BY ${order}${limited}`, params);
+    };
+
+    if (oldestFirst) {
+      // one lower bound only: given two, SQLite may start the index at the looser one
+      const result = after
+        ? await select(['billTime >= ?', 'billTime < ?', '(billTime > ? OR rid > ?)'], [after.billTime, end, after.billTime, after.rid ?? null], 'billTime, rid', limit + 1)
+        : await select(['billTime >= ?', 'billTime < ?'], [begin, end], 'billTime, rid', limit + 1);
+      const more = result.rows.length > limit;
+      const rows = more ? result.rows.slice(0, limit) : result.rows;
+      const bills = mapRows({ columns: result.columns, rows }, BillBean.fromRow);
+      const last = rows.at(-1);
+      return { bills, next: more && last ? { billTime: last[result.columns.indexOf('billTime')], rid: bills.at(-1)!.rid } : undefined };
     }
-    if (after) {
-      // a range on the time for the index, then the bills of the cursor's own moment not yet listed
-      conditions.push(oldestFirst ? 'billTime >= ?' : 'billTime <= ?', `(billTime ${oldestFirst ? '>' : '<'} ? OR rid > ?)`);
-      params.push(after.billTime, after.billTime, after.rid);
-    }
-    const order = oldestFirst ? 'billTime, rid' : 'billTime DESC, rid';
-    const result = await this.db.connection.select(
-      `SELECT * FROM bill_record WHERE ${conditions.join(' AND ')} ORDER BY ${order} LIMIT ${limit + 1}`,
-      params,
-    );
-    const more = result.rows.length > limit;
-    const rows = more ? result.rows.slice(0, limit) : result.rows;
-    const bills = mapRows({ columns: result.columns, rows }, BillBean.fromRow);
-    const last = rows.at(-1);
+
+    const upper = after ? after.billTime : end;
+    const result = await select(['billTime >= ?', 'billTime < ?'], [begin, upper], 'billTime DESC, rid DESC', limit + 1);
     const time = result.columns.indexOf('billTime');
-    return { bills, next: more && last ? { billTime: last[time], rid: bills.at(-1)!.rid! } : undefined };
+    let rows = result.rows;
+    let next: BillCursor | undefined;
+    if (rows.length > limit) {
+      // the page ends with the whole of the moment it reaches; the next one starts before that moment
+      const moment = rows[limit - 1][time];
+      rows = rows.slice(0, limit).filter((r) => r[time] !== moment);
+      const last = await select(['billTime = ?'], [moment], 'rid DESC');
+      rows = [...rows, ...last.rows];
+      next = { billTime: moment };
+    }
+    // each moment's bills, read highest row id first, in stored order
+    const ordered: (typeof rows)[number][] = [];
+    for (let i = 0; i < rows.length; ) {
+      let j = i;
+      while (j < rows.length && rows[j][time] === rows[i][time]) j++;
+      for (let k = j - 1; k >= i; k--) ordered.push(rows[k]);
+      i = j;
+    }
+    return { bills: mapRows({ columns: result.columns, rows: ordered }, BillBean.fromRow), next };
   }
 
   /** The months or years in which bills of any book and either type lie, oldest first. */
