@@ -53,9 +53,7 @@ async function paged(query: DetailQuery, c: BillController, size: number): Promi
   let pages = 0;
   do {
     const page = await loadDetailPage(query, c, size, next);
-    const bills = page.entries.filter((e) => !(e instanceof DateBean)) as BillBean[];
-    // more than asked only to finish the moment the page ends with
-    if (bills.length > size) expect(new Set(bills.slice(size - 1).map((b) => b.billTime.getTime())).size).toBe(1);
+    expect(page.entries.filter((e) => !(e instanceof DateBean)).length).toBeLessThanOrEqual(size);
     entries.push(...page.entries);
     next = page.next;
     pages++;
@@ -96,6 +94,8 @@ describe('the detail list read a page at a time', () => {
       [9, 1, 999, 2, day(12, 11), -6], // unknown category
       [10, 1, 40, 2, day(12, 12), -9],
     ];
+    // eight bills of one moment, stored in another order than their row ids
+    for (const rid of [305, 301, 307, 300, 303, 306, 302, 304]) rows.push([rid, 1, 2 + (rid % 2), 2, day(20, 20), -rid / 100]);
     // a busy run of breakfasts, several a day
     for (let i = 0; i < 30; i++) rows.push([100 + i, 1, 2 + (i % 3), 2, day(14 + Math.floor(i / 4), 7 + (i % 4) * 3, i), -(i + 1)]);
     return rows;
@@ -113,7 +113,7 @@ describe('the detail list read a page at a time', () => {
       for (const tid of [0, 1, 24, 39]) {
         const query = { bid: 1, month, income: 2, tid };
         const whole = await wholeList(query, c);
-        for (const size of [1, 2, 3, 7, 500]) expect(text((await paged(query, c, size)).entries), `tid ${tid}, pages of ${size}`).toEqual(text(whole));
+        for (const size of [1, 2, 3, 5, 7, 500]) expect(text((await paged(query, c, size)).entries), `tid ${tid}, pages of ${size}`).toEqual(text(whole));
       }
       const all = text(await wholeList({ bid: 1, month, income: 2, tid: 0 }, c));
       // same-moment bills in the order they were stored; the month's edges in, their neighbours out

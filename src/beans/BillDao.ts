@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import { periodsOfTimes, type PeriodKind } from '../extensions/period';
-import type { SqlValue } from '../platform/sqlite/types';
+import type { QueryResult, SqlValue } from '../platform/sqlite/types';
 import type { AppDatabase } from './AppDatabase';
 import { BillBean } from './BillBean';
 import { dateTimeConverter } from './converters';
@@ -34,7 +34,7 @@ const OTHER_BILL_TIMES = `SELECT * FROM (SELECT billTime FROM bill_record WHERE 
 /** Where a page of bills stopped: the stored time and the row id of its last bill. */
 export interface BillCursor {
   billTime: SqlValue;
-  /** Oldest first only: the same moment goes on after this row id. */
+  /** The same moment goes on after this row id; absent when the next page starts before the moment. */
   rid?: number;
 }
 
@@ -150,7 +150,7 @@ export class BillDao {
 
   /**
    * One page of a book's bills of one type in [begin, end): newest first, bills of the same moment in
-   * the order they were stored (row id), or with `oldestFirst` in the period query's order. About
+   * the order they were stored (row id), or with `oldestFirst` in the period query's order. At most
    * `limit` bills, continuing after `after`; `next` is where the following page starts, absent after
    * the last. With `tids` only bills of those categories are read, and with `orTextTids` also those
    * whose category is stored as text or a blob, which only the caller can judge the way a bill reads it.
@@ -158,8 +158,8 @@ export class BillDao {
    * Each page starts where the index on book, type, time and row id has the cursor, so a page costs
    * its own size, not the period's. Newest first with same moments in row id order is not one
    * direction of that index, and SQLite would read the whole period to sort it; so the page is read
-   * newest first with the highest row id first, its last moment is read whole, and each moment is
-   * turned around here. Such a page may hold more than `limit` bills.
+   * newest first with the highest row id first and each moment is turned around here; a moment the
+   * page ends in is read from its lowest row id, and the next page goes on inside it.
    */
   async findRecordPageWithBidDateAndIncome(query: BillPageQuery): Promise<BillPage> {
     const { bid, begin, end, income, after, oldestFirst = false } = query;
@@ -188,28 +188,48 @@ export class BillDao {
       return { bills, next: more && last ? { billTime: last[result.columns.indexOf('billTime')], rid: bills.at(-1)!.rid } : undefined };
     }
 
-    const upper = after ? after.billTime : end;
-    const result = await select(['billTime >= ?', 'billTime < ?'], [begin, upper], 'billTime DESC, rid DESC', limit + 1);
-    const time = result.columns.indexOf('billTime');
+    type Row = QueryResult['rows'][number];
+    const page: Row[] = [];
+    let columns: string[] = [];
+    // the rest of the moment the last page stopped in
+    if (after?.rid !== undefined) {
+      const rest = await select(['billTime = ?', 'rid > ?'], [after.billTime, after.rid], 'rid', limit + 1);
+      columns = rest.columns;
+      if (rest.rows.length > limit) {
+        const rows = rest.rows.slice(0, limit);
+        return { bills: mapRows({ columns, rows }, BillBean.fromRow), next: { billTime: after.billTime, rid: Number(rows[limit - 1][columns.indexOf('rid')]) } };
+      }
+      page.push(...rest.rows);
+    }
+    const wanted = limit - page.length;
+    const result = await select(['billTime >= ?', 'billTime < ?'], [begin, after ? after.billTime : end], 'billTime DESC, rid DESC', wanted + 1);
+    columns = result.columns;
+    const time = columns.indexOf('billTime');
     let rows = result.rows;
+    let tail: Row[] = [];
     let next: BillCursor | undefined;
-    if (rows.length > limit) {
-      // the page ends with the whole of the moment it reaches; the next one starts before that moment
-      const moment = rows[limit - 1][time];
-      rows = rows.slice(0, limit).filter((r) => r[time] !== moment);
-      const last = await select(['billTime = ?'], [moment], 'rid DESC');
-      rows = [...rows, ...last.rows];
-      next = { billTime: moment };
+    if (rows.length > 0 && wanted === 0) {
+      // the moment filled the page; the next one starts before it
+      next = { billTime: after!.billTime };
+      rows = [];
+    } else if (rows.length > wanted) {
+      // the page ends inside a moment: its first bills in stored order, the rest on the next page
+      const moment = rows[wanted - 1][time];
+      rows = rows.slice(0, wanted);
+      const inMoment = rows.filter((r) => r[time] === moment).length;
+      rows = rows.filter((r) => r[time] !== moment);
+      tail = (await select(['billTime = ?'], [moment], 'rid', inMoment)).rows;
+      next = { billTime: moment, rid: Number(tail[tail.length - 1][columns.indexOf('rid')]) };
     }
     // each moment's bills, read highest row id first, in stored order
-    const ordered: (typeof rows)[number][] = [];
     for (let i = 0; i < rows.length; ) {
       let j = i;
       while (j < rows.length && rows[j][time] === rows[i][time]) j++;
-      for (let k = j - 1; k >= i; k--) ordered.push(rows[k]);
+      for (let k = j - 1; k >= i; k--) page.push(rows[k]);
       i = j;
     }
-    return { bills: mapRows({ columns: result.columns, rows: ordered }, BillBean.fromRow), next };
+    page.push(...tail);
+    return { bills: mapRows({ columns, rows: page }, BillBean.fromRow), next };
   }
 
   /** The months or years in which bills of any book and either type lie, oldest first. */

@@ -95,7 +95,7 @@ export function Tab2Page({ active }: { active?: boolean }) {
   );
 
   const buildBillItem = (bill: BillBean) => (
-    <BillRow key={bill.rid} bill={bill} category={controller.getBillType(bill.tid)} indent={30} onTap={onBillTap} onDelete={onBillDelete} />
+    <BillRow key={bill.rid} bill={bill} category={controller.getBillType(bill.tid)} indent={30} deferSwipe onTap={onBillTap} onDelete={onBillDelete} />
   );
 
   const buildItems = (rank: RankBean, index: number) => (
