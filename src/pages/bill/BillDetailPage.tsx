@@ -68,7 +68,7 @@ export function BillDetailPage({ tid, income }: BillDetailPageProps) {
   });
   const entries = list.items;
   useEffect(() => {
-      if (entries) markShown('detail-shown');
+    if (entries) markShown('detail-shown');
   }, [entries]);
 
   const reloadRecords = () => setQuery((q) => ({ ...q, keep: true }));
