@@ -264,6 +264,10 @@ describe('bill detail page', () => {
     const lastAmount = -(60 - shown + 1);
     const last = detail(page).locator(`.bill-row[data-rid="${await rows.last().getAttribute('data-rid')}"]`);
     await last.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    // the next part comes in as the end shows; swipe once it is built
+    await expect.poll(() => rows.count()).toBeGreaterThan(shown);
+    await expect.poll(() => detail(page).locator('.bill-row-plain').count()).toBe(0);
+    await last.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await expect.poll(() => seenText(last.locator('.bill-row-amount'))).toBe(`${lastAmount}.0`);
     await swipeLeft(page, last);
     await last.getByText('删除').waitFor();
