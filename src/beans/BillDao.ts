@@ -97,7 +97,7 @@ export class BillDao {
     } catch (e) {
       console.warn('month sums failed; reading the bills', e);
     }
-    return this.sumTidsWithBidAndDate(bid, begin, end, income);
+    return (await this.sumTidsWithBidAndDate(bid, begin, end, income)).map(({ tid, count, amount }) => ({ tid, count, amount }));
   }
 
   /** Makes the kept sums of `sumTidsWithBidAndMonths` for this period ahead of the first look at it. */
