@@ -71,7 +71,7 @@ describe('year sums kept per month', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  const t = (month: number, day = 10, h = 12) => new Date(2026, month - 1, day, h).getTime();
+  const t = (month: number, day = 10, hour = 12) => new Date(2026, month - 1, day, hour).getTime();
 
   it.each<[string, Row[]]>([
     ['a month with bills only in another book', [[1, 2, 2, t(1), -3], [2, 2, 2, t(2), -50], [2, 26, 2, t(2), -7], [1, 26, 2, t(3), -3]]],
