@@ -54,7 +54,8 @@ const GRID = (x: string) => `CASE WHEN ${x} < 1099511627776 THEN round(${x} * 12
  */
 const SKELETON: readonly string[] = [
   'CREATE TEMP TABLE bill_month_done (bid INTEGER NOT NULL, income INTEGER NOT NULL, month INTEGER NOT NULL, monthEnd INTEGER NOT NULL, PRIMARY KEY (bid, income, month))',
-  // tid and the times keep the stored values exactly as the bills' own columns hold them
+  // tid and the times keep the stored values exactly as the bills' own columns hold them; dirty is
+  // 0 for a sum that is current, 1 for a stale one, 3 inside the unit that covers its month
   `CREATE TEMP TABLE bill_month_sum (bid INTEGER NOT NULL, income INTEGER NOT NULL, month INTEGER NOT NULL, monthEnd INTEGER NOT NULL,
     tid INTEGER, cnt INTEGER, grid, rest, firstTime INTEGER, firstRid INTEGER, dirty INTEGER NOT NULL)`,
   'CREATE INDEX temp.bill_month_sum_key ON bill_month_sum (bid, income, month, tid)',

@@ -94,7 +94,10 @@ export async function loadRankSummary(
   const { begin, end } = statisticsPeriod(mode, periodStart);
   const dao = dbInstance.billDao;
   // a year reads sums kept per month; a month's bills are few enough to sum as they are
-  const sums = await (mode === MODE_MONTH ? dao.sumTidsWithBidAndDate : dao.sumTidsWithBidAndMonths).call(dao, bid, begin.getTime(), end.getTime(), type);
+  const sums =
+    mode === MODE_MONTH
+      ? await dao.sumTidsWithBidAndDate(bid, begin.getTime(), end.getTime(), type)
+      : await dao.sumTidsWithBidAndMonths(bid, begin.getTime(), end.getTime(), type);
   const parent = parentOf(fatherOf);
   // categories come in the order of their first bills, so groups form in the order of theirs
   const groups = new Map<number, { tids: SqlValue[]; amounts: number[] }>();
