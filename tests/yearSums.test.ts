@@ -167,6 +167,20 @@ describe('year sums kept per month', () => {
     await expectKeptAsScanned(1, 2025);
   });
 
+  it.each([
+    ['the making of the sums', async () => {}],
+    ['the summing of a year', () => kept(1, 2025, 2)],
+  ])('a unit rolled back around %s leaves no year empty', async (_, before) => {
+    await insert([[1, 2, 2, t(1), -1], [1, 26, 2, t(5), -2]]);
+    await before();
+    await run('BEGIN');
+    await expectKeptAsScanned(1, 2026);
+    await run('ROLLBACK');
+    await expectKeptAsScanned(1, 2026);
+    await insert([[1, 40, 2, t(3), -4]]);
+    await expectKeptAsScanned(1, 2026);
+  });
+
   it('years outside the kept span are summed from their bills', async () => {
     for (const y of [1850, 2250]) {
       await insert([[1, 2, 2, new Date(y, 5, 1).getTime(), -3], [1, 26, 2, new Date(y, 6, 1).getTime(), -4]]);

@@ -114,13 +114,16 @@ const REFRESH: readonly string[] = [
 /**
  * Per category over the months: the number, the sum and the first bill (time, then row id), in the
  * order of the first bills; months are apart, so the earliest first time is one row's. `stale`
- * counts sums marked stale since the refresh.
+ * counts sums marked stale since the refresh. Every row, and the one row of a year without bills
+ * (its stale NULL), says how many of the months are covered.
  */
-const SUM_MONTHS = `SELECT tid, count, amount, stale FROM (
+const SUM_MONTHS = `SELECT d.covered, t.tid, t.count, t.amount, t.stale
+FROM (SELECT count(*) AS covered FROM temp.bill_month_done WHERE bid = ?1 AND income = ?2 AND month >= ?3 AND month < ?4) d
+LEFT JOIN (
   SELECT tid, SUM(cnt) AS count, SUM(grid) + SUM(rest) AS amount, SUM(dirty) AS stale, MIN(firstTime) AS ft, firstRid AS fr
   FROM temp.bill_month_sum WHERE bid = ?1 AND income = ?2 AND month >= ?3 AND month < ?4
-  GROUP BY tid)
-ORDER BY ft, fr`;
+  GROUP BY tid) t
+ORDER BY t.ft, t.fr`;
 
 interface Built {
   conn: SqliteConnection;
@@ -218,8 +221,15 @@ export class BillMonthSums {
   /** Sums the months in advance, so that the first look at them is as quick as the next ones. */
   async prepare(bid: number, income: number, begin: number, end: number): Promise<void> {
     const months = monthsOf(bid, income, begin, end);
-    const built = months && (await this.matching(months));
-    if (months && built) await this.refresh(built, bid, income, months, true);
+    if (!months) return;
+    const once = async () => {
+      const built = await this.matching(months);
+      if (built) await this.refresh(built, bid, income, months, true);
+    };
+    await once().catch(() => {
+      this.built = undefined;
+      return once();
+    });
   }
 
   /**
@@ -229,14 +239,32 @@ export class BillMonthSums {
    */
   async sumMonths(bid: number, income: number, begin: number, end: number): Promise<TidSum[] | undefined> {
     const months = monthsOf(bid, income, begin, end);
-    const built = months && (await this.matching(months));
-    if (!months || !built) return undefined;
+    if (!months) return undefined;
+    try {
+      return await this.sumCovered(bid, income, months);
+    } catch {
+      // the tables are gone (a unit around their making rolled back): make them again, once
+      this.built = undefined;
+      return this.sumCovered(bid, income, months);
+    }
+  }
+
+  private async sumCovered(bid: number, income: number, months: Months): Promise<TidSum[] | undefined> {
+    const built = await this.matching(months);
+    if (!built) return undefined;
+    const begin = months[0][1];
+    const end = months[months.length - 1][1];
     const params = [bid, income, begin, end];
     for (const refresh of [false, true]) {
       // sent together, so the worker runs them back to back
-      const [, result] = await Promise.all([this.refresh(built, bid, income, months, refresh), built.conn.select(SUM_MONTHS, params)]);
-      if (result.rows.every((row) => Number(row[3]) === 0))
-        return result.rows.map(([tid, count, amount]) => ({ tid, count: Number(count), amount: Number(amount ?? 0) }));
+      const [, { rows }] = await Promise.all([this.refresh(built, bid, income, months, refresh), built.conn.select(SUM_MONTHS, params)]);
+      if (Number(rows[0]?.[0]) !== months.length - 1) {
+        // not what was sent to be covered (a unit around it rolled back): cover them again
+        for (const [, start] of months) built.covered.delete(`${bid}/${income}/${start}`);
+        continue;
+      }
+      const sums = rows.filter((row) => row[4] !== null);
+      if (sums.every((row) => Number(row[4]) === 0)) return sums.map(([, tid, count, amount]) => ({ tid, count: Number(count), amount: Number(amount ?? 0) }));
     }
     // written to again in between: the bills themselves are read instead
     return undefined;
