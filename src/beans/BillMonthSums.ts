@@ -198,7 +198,7 @@ export class BillMonthSums {
   }
 
   /** Covers the months not sent to be covered yet, if any, and makes stale sums afresh. */
-  private refresh(built: Built, bid: number, income: number, months: Months, refresh: boolean): Promise<unknown> {
+  private coverAndRefresh(built: Built, bid: number, income: number, months: Months, refresh: boolean): Promise<unknown> {
     const begin = months[0][1];
     const end = months[months.length - 1][1];
     const range = [bid, income, begin, end];
@@ -224,7 +224,7 @@ export class BillMonthSums {
     if (!months) return;
     const once = async () => {
       const built = await this.matching(months);
-      if (built) await this.refresh(built, bid, income, months, true);
+      if (built) await this.coverAndRefresh(built, bid, income, months, true);
     };
     await once().catch(() => {
       this.built = undefined;
@@ -257,7 +257,7 @@ export class BillMonthSums {
     const params = [bid, income, begin, end];
     for (const refresh of [false, true]) {
       // sent together, so the worker runs them back to back
-      const [, { rows }] = await Promise.all([this.refresh(built, bid, income, months, refresh), built.conn.select(SUM_MONTHS, params)]);
+      const [, { rows }] = await Promise.all([this.coverAndRefresh(built, bid, income, months, refresh), built.conn.select(SUM_MONTHS, params)]);
       if (Number(rows[0]?.[0]) !== months.length - 1) {
         // not what was sent to be covered (a unit around it rolled back): cover them again
         for (const [, start] of months) built.covered.delete(`${bid}/${income}/${start}`);
