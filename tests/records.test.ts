@@ -59,11 +59,11 @@ describe('the records ranking summed in the database', () => {
       [1, 2, 2, begin, -0.3],
     ];
     await dbInstance.connection.batch(rows.map((r, i) => ({ sql: INSERT, params: [...r, `#${i}`] })));
-    const lookup = (tid: number) => c.getBillType(tid);
+    const typeOf = (tid: number) => c.getBillType(tid);
     for (const type of [EXPENSE, INCOME]) {
       const listed = (await dbInstance.billDao.findRecordsWithBidAndDate(1, begin, now)).filter((b) => b.income === type);
-      const summed = rankSumsByParent(await dbInstance.billDao.sumTidsWithBidAndDate(1, begin, now, type), lookup);
-      const expected = rankByParent(listed, lookup);
+      const summed = rankSumsByParent(await dbInstance.billDao.sumTidsWithBidAndDate(1, begin, now, type), typeOf);
+      const expected = rankByParent(listed, typeOf);
       expect(summed.map((e) => [e.fatherId, e.count])).toEqual(expected.map((e) => [e.fatherId, e.count]));
       for (const [i, e] of summed.entries()) {
         expect(e.total).toBeCloseTo(expected[i].total, 9);
