@@ -125,6 +125,9 @@ describe('year sums kept per month', () => {
       ['made an income', async () => run('UPDATE bill_record SET income = 1 WHERE tid = 5')],
       ['its time made text', async () => run("UPDATE bill_record SET billTime = 'later' WHERE tid = 26")],
       ['deleted', async () => run('DELETE FROM bill_record WHERE tid = 40')],
+      ['replaced by a bill of another month', async () =>
+        run('REPLACE INTO bill_record (rid, bid, tid, income, billTime, amount) VALUES (?, 1, 2, 2, ?, -128)', [await rid('#3'), t(9)])],
+      ['its row id given to another bill', async () => run('UPDATE OR REPLACE bill_record SET rid = ? WHERE rid = ?', [await rid('#4'), await rid('#0')])],
       ['a bill edited through the app', async () => {
         const [bill] = await dbInstance.billDao.findRecordsWithBidDateAndIncome(1, yearOf(2026).begin, yearOf(2026).end, 2);
         await dbInstance.billDao.updateRecord(new BillBean({ ...bill, amount: -0.07, billTime: new Date(t(12, 31, 23)) }));

@@ -27,15 +27,19 @@ function localMonthStarts(): number[] {
  * The summed month of a bill: the covered month of its book and type that holds its time, if any.
  * A NULL or text time is in none (text sorts after every number, so it fails the end).
  */
-const monthOf = (row: 'NEW' | 'OLD') => `(SELECT month FROM (SELECT month, monthEnd FROM temp.bill_month_done
+const monthOf = (row: string) => `(SELECT month FROM (SELECT month, monthEnd FROM temp.bill_month_done
     WHERE bid = ${row}.bid AND income = ${row}.income AND month <= ${row}.billTime ORDER BY month DESC LIMIT 1)
   WHERE monthEnd > ${row}.billTime)`;
 const covered = (row: 'NEW' | 'OLD') => `EXISTS (SELECT 1 FROM temp.bill_month_done WHERE bid = ${row}.bid AND income = ${row}.income)`;
-const stale = (row: 'NEW' | 'OLD') =>
+const stale = (row: string) =>
   `UPDATE temp.bill_month_sum SET dirty = 1 WHERE bid = ${row}.bid AND income = ${row}.income AND month = ${monthOf(row)} AND tid IS ${row}.tid AND dirty = 0;`;
 const added = `INSERT INTO temp.bill_month_sum (bid, income, month, monthEnd, tid, dirty)
     SELECT NEW.bid, NEW.income, d.month, d.monthEnd, NEW.tid, 1 FROM temp.bill_month_done d WHERE d.bid = NEW.bid AND d.income = NEW.income AND d.month = ${monthOf('NEW')}
     AND NOT EXISTS (SELECT 1 FROM temp.bill_month_sum s WHERE s.bid = NEW.bid AND s.income = NEW.income AND s.month = d.month AND s.tid IS NEW.tid);`;
+
+const replaced = `UPDATE temp.bill_month_sum AS s SET dirty = 1
+    FROM (SELECT bid, income, tid, billTime FROM main.bill_record WHERE rid = NEW.rid) AS o
+    WHERE s.bid = o.bid AND s.income = o.income AND s.month = ${monthOf('o')} AND s.tid IS o.tid AND s.dirty = 0;`;
 
 /**
  * An amount is summed in two parts: `grid`, itself rounded to a 1/128 grid, and `rest`, what that
@@ -61,6 +65,11 @@ const SKELETON: readonly string[] = [
   'CREATE INDEX temp.bill_month_sum_key ON bill_month_sum (bid, income, month, tid)',
   `CREATE TEMP TRIGGER bill_month_sum_insert AFTER INSERT ON main.bill_record WHEN ${covered('NEW')}
   BEGIN ${added} ${stale('NEW')} END`,
+  // a REPLACE deletes the bill whose row id it takes without telling the delete trigger
+  `CREATE TEMP TRIGGER bill_month_sum_replace BEFORE INSERT ON main.bill_record WHEN NEW.rid IS NOT NULL
+  BEGIN ${replaced} END`,
+  `CREATE TEMP TRIGGER bill_month_sum_replace_rid BEFORE UPDATE OF rid ON main.bill_record WHEN NEW.rid IS NOT OLD.rid
+  BEGIN ${replaced} END`,
   `CREATE TEMP TRIGGER bill_month_sum_delete AFTER DELETE ON main.bill_record WHEN ${covered('OLD')}
   BEGIN ${stale('OLD')} END`,
   `CREATE TEMP TRIGGER bill_month_sum_update AFTER UPDATE OF rid, bid, tid, income, billTime, amount ON main.bill_record
@@ -70,6 +79,8 @@ const SKELETON: readonly string[] = [
 
 const DROP: readonly string[] = [
   'DROP TRIGGER IF EXISTS temp.bill_month_sum_insert',
+  'DROP TRIGGER IF EXISTS temp.bill_month_sum_replace',
+  'DROP TRIGGER IF EXISTS temp.bill_month_sum_replace_rid',
   'DROP TRIGGER IF EXISTS temp.bill_month_sum_delete',
   'DROP TRIGGER IF EXISTS temp.bill_month_sum_update',
   'DROP TABLE IF EXISTS temp.bill_month_sum',
