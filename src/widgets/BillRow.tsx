@@ -61,8 +61,7 @@ export function BillRow({ bill, category, indent = 0, deferSwipe = false, onTap,
 
   if (!swipe)
     return (
-      // a touch before the swipe is built builds it at once
-      <div className="bill-row-plain" data-rid={bill.rid} onPointerDown={() => setSwipe(true)}>
+      <div className="bill-row-plain" data-rid={bill.rid}>
         <div role="button" tabIndex={0} className="bill-row-plain-item" style={padding} onClick={() => onTap(bill)}>
           {content}
         </div>
