@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 import { VitePWA } from 'vite-plugin-pwa';
@@ -56,6 +58,66 @@ const pwa = ({ disable }: { disable: boolean }) =>
  */
 const sideEffectFree = /node_modules\/(@ionic\/(core|react)|ionicons)\//;
 
+const IONIC_REACT_ID = '\0ionic-react/';
+const FACTORIES = ['createComponent', 'createRoutingComponent', 'createInlineOverlayComponent'] as const;
+
+/**
+ * @ionic/react is one module, so every component any lazy page takes from it is bundled with the
+ * first screen, whose chunk holds that module. This gives each wrapper built by one of the package's
+ * factories a module of its own: the app's imports of those wrappers are pointed at it, and the
+ * package's factories are exported to it, so the wrappers still share the package's state.
+ */
+function splitIonicReact(): Plugin {
+  const indexPath = createRequire(import.meta.url).resolve('@ionic/react');
+  const index = readFileSync(indexPath, 'utf8');
+  const bindings = new Map<string, string>();
+  for (const m of index.matchAll(/^import (?:(\w+), )?\{([^}]*)\} from '([^']+)';$/gm)) {
+    if (m[1]) bindings.set(m[1], `import ${m[1]} from '${m[3]}';`);
+    for (const spec of m[2].split(',')) {
+      const [imported, local = imported] = spec.trim().split(/\s+as\s+/);
+      if (imported) bindings.set(local, `import { ${imported === local ? imported : `${imported} as ${local}`} } from '${m[3]}';`);
+    }
+  }
+  const wrappers = new Map<string, string>();
+  const start = new RegExp(`^const (Ion\\w+) = /\\*@__PURE__\\*/ (${FACTORIES.join('|')})\\(`, 'gm');
+  for (const m of index.matchAll(start)) {
+    let depth = 0;
+    let end = m.index + m[0].length - 1;
+    for (; end < index.length; end++) {
+      if (index[end] === '(') depth++;
+      else if (index[end] === ')' && --depth === 0) break;
+    }
+    const statement = index.slice(m.index, end + 1);
+    const used = new Set([...statement.slice(m[0].length).matchAll(/[A-Za-z_$][\w$]*/g)].map((u) => u[0]));
+    const imports = [...used].flatMap((name) => (bindings.has(name) ? [bindings.get(name)!] : []));
+    const factory = m[2] === 'createComponent' ? bindings.get('createComponent')! : `import { __${m[2]} as ${m[2]} } from '@ionic/react';`;
+    wrappers.set(m[1], [factory, ...imports, `export ${statement};`].join('\n'));
+  }
+  return {
+    name: 'pennaro-split-ionic-react',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id) => (id.startsWith(IONIC_REACT_ID) ? id : undefined),
+    load: (id) => (id.startsWith(IONIC_REACT_ID) ? wrappers.get(id.slice(IONIC_REACT_ID.length)) : undefined),
+    transform(code, id) {
+      if (id === indexPath) return { code: `${code}\nexport { ${FACTORIES.slice(1).map((f) => `${f} as __${f}`).join(', ')} };\n`, map: null };
+      if (!/\/src\/.*\.tsx?$/.test(id) || !code.includes("'@ionic/react'")) return undefined;
+      // one line for one, so the source maps still hold
+      const rewritten = code.replace(/^import \{([^}]*)\} from '@ionic\/react';$/gm, (whole, specs: string) => {
+        const names = specs.split(',').map((s) => s.trim()).filter(Boolean);
+        const split = names.filter((n) => wrappers.has(n));
+        if (split.length === 0) return whole;
+        const rest = names.filter((n) => !wrappers.has(n));
+        return [
+          ...split.map((n) => `import { ${n} } from '${IONIC_REACT_ID}${n}';`),
+          ...(rest.length ? [`import { ${rest.join(', ')} } from '@ionic/react';`] : []),
+        ].join(' ');
+      });
+      return { code: rewritten, map: null };
+    },
+  };
+}
+
 /**
  * The entry only starts the database worker and then imports the app's chunk; the page asks for that
  * chunk and its styles at once, so they arrive while the entry runs.
@@ -81,7 +143,7 @@ function preloadAppChunk(): Plugin {
 
 // The benchmark build times launches against a bare page beside it; a service worker would serve both.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), preloadAppChunk(), pwa({ disable: mode === 'bench' })],
+  plugins: [splitIonicReact(), react(), preloadAppChunk(), pwa({ disable: mode === 'bench' })],
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   worker: { format: 'es' },
