@@ -73,6 +73,11 @@ export function WelcomePage() {
     return (
       <IonPage className="welcome-page">
         <img className="welcome-image" src="assets/images/welcome.jpg" alt="" />
+        {/* The first text drawn in a typeface loads that typeface, which would otherwise hold up the
+            records tab's first frame; drawn here, unseen, it loads while the database opens. */}
+        <span className="welcome-type-warmup" aria-hidden="true">
+          欢迎 ￥0.00 <b>欢迎</b>
+        </span>
         {error ? (
           <div className="welcome-error" role="alert">
             {error}
