@@ -8,18 +8,22 @@ const loadPopover = () => import('./BookPopover');
 /** The records tab's title: the current book's name, opening the list of all books on a tap. */
 export function BookSelector({ books, current, onPick }: { books: readonly BillBookBean[]; current: BillBookBean | undefined; onPick: (bid: number) => void }) {
   const [open, setOpen] = useState(false);
+  // two taps in one frame see the same state; this keeps them from opening two lists
+  const opening = useRef(false);
   const box = useRef<HTMLSpanElement>(null);
   const button = useRef<HTMLButtonElement>(null);
 
   // The list and its overlay load on the first tap: the first screen does without them.
   const onTap = () => {
-    if (open || !box.current) return;
+    if (opening.current || !box.current) return;
+    opening.current = true;
     setOpen(true);
     const anchor = box.current;
     loadPopover()
       .then(({ openBookPopover }) => openBookPopover(anchor, books, current?.bid, onPick))
       .catch((e: unknown) => logError('could not open the book list', e))
       .finally(() => {
+        opening.current = false;
         setOpen(false);
         button.current?.focus();
       });
