@@ -120,7 +120,7 @@ function splitIonicReact(): Plugin {
 
 /**
  * The entry only starts the database worker and then imports the app's chunk; the page asks for that
- * chunk and its styles at once, so they arrive while the entry runs.
+ * chunk with the chunks it imports, its styles and the key-value store's chunk at once, so they arrive while the entry runs.
  */
 function preloadAppChunk(): Plugin {
   return {
@@ -132,8 +132,12 @@ function preloadAppChunk(): Plugin {
         const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/launch.tsx'));
         if (!chunk || chunk.type !== 'chunk') return [];
         const css = [...(chunk.viteMetadata?.importedCss ?? [])];
+        // the key-value store's web side, which the start waits for before the first page
+        const store = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && /@capacitor\/preferences\/dist\/esm\/web\.js$/.test(c.facadeModuleId ?? ''));
+        const entries = new Set(Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' && c.isEntry ? [c.fileName] : [])));
+        const modules = [chunk.fileName, ...chunk.imports.filter((f) => !entries.has(f)), ...(store ? [store.fileName] : [])];
         return [
-          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' },
+          ...modules.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
           ...css.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
         ];
       },
