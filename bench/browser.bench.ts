@@ -175,7 +175,15 @@ async function replayedSaveTimes(page: Page): Promise<number[]> {
     op: 'select',
     sql: `SELECT SUM(amount) as total FROM bill_record   WHERE bid = 1 AND ${b} <= billTime AND ${e} > billTime AND income = ${income} `,
   });
-  const month: ReplayStatement = { op: 'select', sql: 'SELECT * FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ?', params: [1, b, now.getTime()] };
+  // the tab's ranking: the month's bills so far of the shown type, summed per category
+  const month: ReplayStatement = {
+    op: 'select',
+    sql: `SELECT tid, COUNT(*), SUM(abs(amount)), MIN(pos) FROM (
+        SELECT tid, amount, ROW_NUMBER() OVER (ORDER BY billTime, rid) AS pos
+        FROM bill_record WHERE bid = ? AND income = ? AND billTime >= ? AND billTime < ?)
+      GROUP BY tid ORDER BY MIN(pos)`,
+    params: [1, 1, b, now.getTime()],
+  };
   const groups = [[insert], [sum(1), sum(2), month]];
   const times: number[] = [];
   for (let i = 0; i < RUNS + 1; i++) {

@@ -121,6 +121,7 @@ describe('statistics tab', () => {
     await menuButton(page, 1).filter({ hasText: '2026年' }).waitFor();
     expect(await seenText(menuButton(page, 0))).toBe('按年');
     await expect.poll(() => seenTexts(rankRows(page))).toEqual(['日常餐饮\n￥7.0']);
+    await page.screenshot({ path: shotPath('stats-year') });
     await choose(page, 0, '按月');
     await menuButton(page, 1).filter({ hasText: '2026年5月' }).waitFor();
     await expect.poll(() => seenTexts(rankRows(page))).toEqual(['日常餐饮\n￥2.0']);
@@ -135,6 +136,23 @@ describe('statistics tab', () => {
     await choose(page, 0, '按月');
     await menuButton(page, 1).filter({ hasText: '2025年1月' }).waitFor();
     await emptyView(page).waitFor();
+    await close();
+  });
+
+  it('by year, bills booked in other months of the year join their categories and move the ranking', async () => {
+    await open([
+      { tid: 2, income: 2, amount: -1, billTime: at('2026-01-10T08:00:00') },
+      { tid: 26, income: 2, amount: -3, billTime: at('2026-03-10T08:00:00') },
+      { bid: 2, tid: 40, income: 2, amount: -50, billTime: at('2026-02-10T08:00:00') },
+    ], [{ bid: 2, name: '旅行账本' }]);
+    await choose(page, 0, '按年');
+    await expect.poll(() => seenTexts(rankRows(page))).toEqual(['交通出行\n￥3.0', '日常餐饮\n￥1.0']);
+    await bookBill(page, { type: '支出', amount: '5', parent: '日常餐饮', child: '早餐', date: { year: 2026, month: 2, day: 3 } });
+    await tab(page, '统计').click();
+    await expect.poll(() => seenTexts(rankRows(page))).toEqual(['日常餐饮\n￥6.0', '交通出行\n￥3.0']);
+    await bookBill(page, { type: '支出', amount: '2', parent: '休闲娱乐', child: 'KTV', date: { year: 2026, month: 4, day: 30 } });
+    await tab(page, '统计').click();
+    await expect.poll(() => seenTexts(rankRows(page))).toEqual(['日常餐饮\n￥6.0', '交通出行\n￥3.0', '休闲娱乐\n￥2.0']);
     await close();
   });
 

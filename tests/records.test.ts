@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { BillBean } from '../src/beans/BillBean';
 import { BillTypeBean } from '../src/beans/BillTypeBean';
 import { buildDefaultBillTypes } from '../src/beans/seed';
-import { rankByParent } from '../src/pages/mains/Tab1Ranking';
+import { rankByParent, rankSumsByParent } from '../src/pages/mains/Tab1Ranking';
+import { EXPENSE, INCOME } from '../src/beans/BillBean';
+import { dbInstance } from '../src/beans/database';
+import { BillController } from '../src/controllers/BillController';
+import { Get } from '../src/controllers/controllerRegistry';
+import type { SqlValue } from '../src/platform/sqlite/types';
+import { startEachTest } from './harness';
 
 const types = new Map(buildDefaultBillTypes(new Date(0)).map((t) => [t.tid, t]));
 const lookup = (tid: number): BillTypeBean | undefined => types.get(tid);
@@ -21,5 +27,48 @@ describe('ranking by parent category', () => {
     expect(rankByParent([bill(26, -10), bill(2, -10), bill(12, -10)], lookup).map((e) => e.fatherId)).toEqual([24, 1, 11]);
     expect(rankByParent([bill(67, 120)], lookup)).toEqual([{ fatherId: 66, count: 1, total: 120, share: 1 }]);
     expect(rankByParent([], lookup)).toEqual([]);
+  });
+});
+
+describe('the records ranking summed in the database', () => {
+  const INSERT = 'INSERT INTO bill_record (bid, tid, income, billTime, amount, remark, createTime, modifyTime) VALUES (?, ?, ?, ?, ?, ?, 0, 0)';
+  let c: BillController;
+  startEachTest(() => {
+    c = Get.find(BillController);
+  });
+
+  it('ranks exactly as the month bills listed and ranked one by one', async () => {
+    const begin = new Date(2026, 2, 1).getTime();
+    const now = new Date(2026, 2, 20, 12).getTime();
+    const at = (day: number, hour = 9) => new Date(2026, 2, day, hour).getTime();
+    // bid, tid, income, billTime, amount: equal parent totals whose first bills come in a set order,
+    // a category nobody knows, a category stored as text, and bills another book, another type,
+    // the month before or a later day hold
+    const rows: [number, SqlValue, number, number, number][] = [
+      [1, 26, 2, at(5), -10],
+      [1, 2, 2, at(3, 10), -4],
+      [1, 3, 2, at(3, 10), -6],
+      [1, 12, 2, at(8), -10],
+      [1, 9999, 2, at(9), -7.25],
+      [1, '13', 2, at(10), -0.1],
+      [1, 13, 2, at(10), -0.2],
+      [2, 26, 2, at(4), -500],
+      [1, 67, 1, at(4), 300],
+      [1, 26, 2, begin - 1, -800],
+      [1, 2, 2, now, -900],
+      [1, 2, 2, begin, -0.3],
+    ];
+    await dbInstance.connection.batch(rows.map((r, i) => ({ sql: INSERT, params: [...r, `#${i}`] })));
+    const typeOf = (tid: number) => c.getBillType(tid);
+    for (const type of [EXPENSE, INCOME]) {
+      const listed = (await dbInstance.billDao.findRecordsWithBidAndDate(1, begin, now)).filter((b) => b.income === type);
+      const summed = rankSumsByParent(await dbInstance.billDao.sumTidsWithBidAndDate(1, begin, now, type), typeOf);
+      const expected = rankByParent(listed, typeOf);
+      expect(summed.map((e) => [e.fatherId, e.count])).toEqual(expected.map((e) => [e.fatherId, e.count]));
+      for (const [i, e] of summed.entries()) {
+        expect(e.total).toBeCloseTo(expected[i].total, 9);
+        expect(e.share).toBeCloseTo(expected[i].share, 12);
+      }
+    }
   });
 });

@@ -43,6 +43,8 @@ export class BackupDao {
   async restore(bytes: Uint8Array, keepAs: string): Promise<BackupSummary> {
     const summary = await this.inspect(bytes);
     await this.files.replaceDatabase(bytes, keepAs);
+    // the kept month sums follow writes, and this one went past them
+    await this.db.billDao.dropMonthSums();
     for (const sql of INDEXES) await this.db.connection.execute(sql);
     for (const table of [BOOK_TABLE, BILL_TYPE_TABLE, BILL_TABLE, NOTE_TABLE]) this.db.publish(table);
     return summary;

@@ -32,11 +32,12 @@ export class BillBookDao {
    * bills, this does not make the bill stream emit. Resolves to whether the book row was there.
    */
   async deleteBookWithBills(bid: number): Promise<boolean> {
-    const [, book] = await this.db.connection.batch([
+    const results = await this.db.connection.batch([
+      ...this.db.billDao.beforeDeletingBook(bid),
       { sql: 'DELETE FROM bill_record WHERE bid = ?', params: [bid] },
       { sql: 'DELETE FROM `bill_book` WHERE `bid` = ?', params: [bid] },
     ]);
-    const deleted = book.changes !== 0;
+    const deleted = results[results.length - 1].changes !== 0;
     if (deleted) this.db.publish(BOOK_TABLE);
     return deleted;
   }

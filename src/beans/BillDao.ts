@@ -1,8 +1,9 @@
 import type { Observable } from 'rxjs';
 import { periodsOfTimes, type PeriodKind } from '../extensions/period';
-import type { SqlValue } from '../platform/sqlite/types';
+import type { SqlValue, Statement } from '../platform/sqlite/types';
 import type { AppDatabase } from './AppDatabase';
 import { BillBean } from './BillBean';
+import { BillMonthSums, type TidSum } from './BillMonthSums';
 import { dateTimeConverter } from './converters';
 import { mapRows } from './row';
 import { TableWriter } from './TableWriter';
@@ -33,9 +34,11 @@ const OTHER_BILL_TIMES = `SELECT * FROM (SELECT billTime FROM bill_record WHERE 
 
 export class BillDao {
   private readonly writer: TableWriter;
+  private readonly monthSums: BillMonthSums;
 
   constructor(private readonly db: AppDatabase) {
     this.writer = new TableWriter(db, BILL_TABLE, BillBean.columns, 'rid');
+    this.monthSums = new BillMonthSums(db);
   }
 
   private async query(sql: string, params?: SqlValue[]): Promise<BillBean[]> {
@@ -80,6 +83,31 @@ export class BillDao {
       [bid, income, begin, end],
     );
     return result.rows.map(([tid, count, amount, first]) => ({ tid, count: Number(count), amount: Number(amount ?? 0), first: Number(first) }));
+  }
+
+  /**
+   * The same sums as `sumTidsWithBidAndDate`, in the same order, for a period of whole local months
+   * such as a year: they come from sums kept per month, so the cost follows the categories and
+   * months, not the bills. Other periods, and a failure of the kept sums, read the bills.
+   */
+  async sumTidsWithBidAndMonths(bid: number, begin: number, end: number, income: number): Promise<TidSum[]> {
+    try {
+      const sums = await this.monthSums.sumMonths(bid, income, begin, end);
+      if (sums) return sums;
+    } catch (e) {
+      console.warn('month sums failed; reading the bills', e);
+    }
+    return (await this.sumTidsWithBidAndDate(bid, begin, end, income)).map(({ tid, count, amount }) => ({ tid, count, amount }));
+  }
+
+  /** Makes the kept sums of `sumTidsWithBidAndMonths` for this period ahead of the first look at it. */
+  prepareMonthSums(bid: number, begin: number, end: number, income: number): Promise<void> {
+    return this.monthSums.prepare(bid, income, begin, end);
+  }
+
+  /** Forgets the kept month sums; for when the file's content was replaced as a whole. */
+  dropMonthSums(): Promise<void> {
+    return this.monthSums.drop();
   }
 
   /**
@@ -135,8 +163,19 @@ export class BillDao {
     await this.writer.delete(bill.toRow());
   }
 
+  /**
+   * Statements to run in one unit just before deleting every bill of a book in one statement: they
+   * spare the kept month sums a mark for each of its bills.
+   */
+  beforeDeletingBook(bid: number): Statement[] {
+    return this.monthSums.beforeDeletingBook(bid);
+  }
+
   /** Bulk delete of a book's bills; deliberately publishes nothing. */
   async deleteRecordsWithBid(bid: number): Promise<void> {
-    await this.db.connection.execute('DELETE FROM bill_record WHERE bid = ?', [bid]);
+    const sql = 'DELETE FROM bill_record WHERE bid = ?';
+    const before = this.beforeDeletingBook(bid);
+    if (before.length > 0) await this.db.connection.batch([...before, { sql, params: [bid] }]);
+    else await this.db.connection.execute(sql, [bid]);
   }
 }

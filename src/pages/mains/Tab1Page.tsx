@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
-import { EXPENSE, INCOME, type BillBean } from '../../beans/BillBean';
+import { EXPENSE, INCOME } from '../../beans/BillBean';
 import type { BillBookBean } from '../../beans/BillBookBean';
 import { BILL_TABLE } from '../../beans/BillDao';
 import { dbInstance } from '../../beans/database';
@@ -15,14 +15,15 @@ import { Get } from '../../controllers/controllerRegistry';
 import { EmptyView } from '../../widgets/EmptyView';
 import { BillDetailPage, EditBillPage } from '../lazyPages';
 import { BookSelector } from './BookSelector';
-import { rankByParent } from './Tab1Ranking';
+import { rankSumsByParent, type CategorySum } from './Tab1Ranking';
 import './Tab1Page.css';
 import { useLoad } from '../../common/useLoad';
 
 interface RecordsView {
   monthIncome: number;
   monthExpense: number;
-  bills: BillBean[];
+  /** The shown type's bills of the month so far, summed per category in the order of their first bills. */
+  sums: CategorySum[];
 }
 
 function BandAmount({ text, testId }: { text: string; testId: string }) {
@@ -33,7 +34,7 @@ function BandAmount({ text, testId }: { text: string; testId: string }) {
   );
 }
 
-const EMPTY_VIEW: RecordsView = { monthIncome: 0, monthExpense: 0, bills: [] };
+const EMPTY_VIEW: RecordsView = { monthIncome: 0, monthExpense: 0, sums: [] };
 
 /** The records tab: this month's totals of the current book and the ranking of parent categories. */
 export function Tab1Page() {
@@ -57,15 +58,16 @@ export function Tab1Page() {
     return { monthIncome, monthExpense };
   };
 
-  // Totals and ranked bills change together, so the tab never shows one reload's sums with another's
-  // list. Only the fact that bills changed matters here, so the bill table is not read for it.
+  // Totals and ranking change together, so the tab never shows one reload's sums with another's
+  // ranking. Only the fact that bills changed matters here, so the bill table is not read for it, and
+  // the ranking is summed in the database: a busy month's bills never travel to the page.
   const reloadRecords = async (): Promise<RecordsView> => {
     const now = new Date();
-    const [amounts, found] = await Promise.all([
+    const [amounts, sums] = await Promise.all([
       reloadMouthAmount(monthDate),
-      dbInstance.billDao.findRecordsWithBidAndDate(bookId, monthStart(now).getTime(), now.getTime()),
+      dbInstance.billDao.sumTidsWithBidAndDate(bookId, monthStart(now).getTime(), now.getTime(), shownType),
     ]);
-    return { ...amounts, bills: found.filter((b) => b.income === shownType) };
+    return { ...amounts, sums };
   };
   const records = useLoad(reloadRecords, { changes: dbInstance.changesOf(BILL_TABLE), deps: [bookId, shownType] });
   const view = records.value ?? EMPTY_VIEW;
@@ -81,8 +83,8 @@ export function Tab1Page() {
     await Nav.push(<EditBillPage />);
   };
 
-  const { monthIncome, monthExpense, bills } = view;
-  const ranking = rankByParent(bills, (tid) => controller.getBillType(tid));
+  const { monthIncome, monthExpense, sums } = view;
+  const ranking = rankSumsByParent(sums, (tid) => controller.getBillType(tid));
   const current = books.find((b) => b.bid === bookId) ?? books[0];
 
   const buildAppBar = () => (

@@ -1,5 +1,6 @@
 import type { BillBean } from '../../beans/BillBean';
 import type { BillTypeBean } from '../../beans/BillTypeBean';
+import type { SqlValue } from '../../platform/sqlite/types';
 
 export interface RankEntry {
   /** The parent category the bills belong to. */
@@ -11,24 +12,32 @@ export interface RankEntry {
   share: number;
 }
 
+/** The bills of one stored category: how many, and the sum of their absolute amounts. */
+export interface CategorySum {
+  tid: SqlValue;
+  count: number;
+  amount: number;
+}
+
 /**
- * Groups bills by their category's parent, in order of first occurrence, then sorts by total, largest
- * first; equal totals keep their first-occurrence order (Array.prototype.sort is stable).
+ * Groups per-category sums by the category's parent, in the order the sums come (the order of each
+ * category's first bill), then sorts by total, largest first; equal totals keep that order
+ * (Array.prototype.sort is stable).
  */
-export function rankByParent(bills: readonly BillBean[], getBillType: (tid: number) => BillTypeBean | undefined): RankEntry[] {
+export function rankSumsByParent(sums: readonly CategorySum[], getBillType: (tid: number) => BillTypeBean | undefined): RankEntry[] {
   const groups = new Map<number, { count: number; total: number }>();
   let grand = 0;
-  for (const bill of bills) {
-    const type = getBillType(bill.tid);
+  for (const sum of sums) {
+    // a stored category is read the way a bill reads it
+    const type = getBillType(typeof sum.tid === 'number' ? sum.tid : Number(sum.tid ?? 0));
     // A bill whose category is unknown cannot be placed under a parent; it still counts in the total.
     const key = type ? type.father : -1;
-    const abs = Math.abs(bill.amount);
-    grand += abs;
+    grand += sum.amount;
     const g = groups.get(key);
     if (g) {
-      g.count++;
-      g.total += abs;
-    } else groups.set(key, { count: 1, total: abs });
+      g.count += sum.count;
+      g.total += sum.amount;
+    } else groups.set(key, { count: sum.count, total: sum.amount });
   }
   const entries: RankEntry[] = [];
   for (const [fatherId, g] of groups) {
@@ -36,4 +45,12 @@ export function rankByParent(bills: readonly BillBean[], getBillType: (tid: numb
     entries.push({ fatherId, count: g.count, total: g.total, share: grand === 0 ? 0 : g.total / grand });
   }
   return entries.sort((a, b) => b.total - a.total);
+}
+
+/** The same ranking from the bills themselves, in their order. */
+export function rankByParent(bills: readonly BillBean[], getBillType: (tid: number) => BillTypeBean | undefined): RankEntry[] {
+  return rankSumsByParent(
+    bills.map((b) => ({ tid: b.tid, count: 1, amount: Math.abs(b.amount) })),
+    getBillType,
+  );
 }

@@ -92,7 +92,12 @@ export async function loadRankSummary(
   fatherOf: (tid: number) => number | undefined,
 ): Promise<RankBean[]> {
   const { begin, end } = statisticsPeriod(mode, periodStart);
-  const sums = await dbInstance.billDao.sumTidsWithBidAndDate(bid, begin.getTime(), end.getTime(), type);
+  const dao = dbInstance.billDao;
+  // a year reads sums kept per month; a month's bills are few enough to sum as they are
+  const sums =
+    mode === MODE_MONTH
+      ? await dao.sumTidsWithBidAndDate(bid, begin.getTime(), end.getTime(), type)
+      : await dao.sumTidsWithBidAndMonths(bid, begin.getTime(), end.getTime(), type);
   const parent = parentOf(fatherOf);
   // categories come in the order of their first bills, so groups form in the order of theirs
   const groups = new Map<number, { tids: SqlValue[]; amounts: number[] }>();
@@ -110,6 +115,13 @@ export async function loadRankSummary(
   });
   // the sort is stable: equal amounts keep the order of their first bills
   return ranks.sort((a, b) => b.amount - a.amount);
+}
+
+/** Makes what `loadRankSummary` reads for a year ahead of the first look at it. */
+export function prepareRankSummary(bid: number, mode: StatisticsMode, periodStart: number, type: number): Promise<void> {
+  if (mode === MODE_MONTH) return Promise.resolve();
+  const { begin, end } = statisticsPeriod(mode, periodStart);
+  return dbInstance.billDao.prepareMonthSums(bid, begin.getTime(), end.getTime(), type);
 }
 
 /** The bills of one ranking row, in the order the period query lists them. */

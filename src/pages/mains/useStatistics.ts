@@ -1,6 +1,6 @@
 // What the statistics tab shows and how it loads: the ranking of the chosen period and type, the
 // open rows with their bills, and a reload when the tab is shown again after the data changed.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { merge, skip } from 'rxjs';
 import { EXPENSE, type BillBean } from '../../beans/BillBean';
 import { BILL_TABLE } from '../../beans/BillDao';
@@ -10,7 +10,7 @@ import { showToast } from '../../common/overlays';
 import { useLoad } from '../../common/useLoad';
 import type { BillController } from '../../controllers/BillController';
 import { monthStart } from '../../extensions/date';
-import { MODE_MONTH, loadRankBills, loadRankSummary, type RankBean, type StatisticsMode } from './Tab2Ranking';
+import { MODE_MONTH, MODE_YEAR, loadRankBills, loadRankSummary, prepareRankSummary, type RankBean, type StatisticsMode } from './Tab2Ranking';
 
 export interface StatisticsQuery {
   mode: StatisticsMode;
@@ -83,6 +83,18 @@ export function useStatistics(controller: BillController, active: boolean): Stat
     },
     { deps: [query], enabled: shown, onError: onLoadError },
   );
+
+  // Once a month is on screen, its year is made ready in the background, so that switching to the
+  // year is as quick the first time as later on.
+  const prepared = useRef('');
+  useEffect(() => {
+    if (!loaded || loaded.query.mode !== MODE_MONTH) return;
+    const { bid, query: q } = loaded;
+    const key = `${bid}/${q.type}/${new Date(q.periodStart).getFullYear()}`;
+    if (prepared.current === key) return;
+    prepared.current = key;
+    prepareRankSummary(bid, MODE_YEAR, q.periodStart, q.type).catch((e: unknown) => console.warn('could not prepare the year', e));
+  }, [loaded]);
 
   // The view over the loaded ranking: open rows and their bills, and the selected section.
   const [view, setView] = useState<{ from: Loaded; ranks: RankBean[]; selected: number } | undefined>(undefined);
