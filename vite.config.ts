@@ -88,8 +88,12 @@ function splitIonicReact(): Plugin {
       else if (index[end] === ')' && --depth === 0) break;
     }
     const statement = index.slice(m.index, end + 1);
-    const used = new Set([...statement.slice(m[0].length).matchAll(/[A-Za-z_$][\w$]*/g)].map((u) => u[0]));
-    const imports = [...used].flatMap((name) => (bindings.has(name) ? [bindings.get(name)!] : []));
+    // the names the arguments use, leaving out keys, strings and comments
+    const args = statement.slice(m[0].length).replace(/\/\/.*$/gm, '').replace(/'[^']*'/g, "''");
+    const used = new Set([...args.matchAll(/(?<![\w$.])([A-Za-z_$][\w$]*)(?![\w$])(?!\s*:)/g)].map((u) => u[1]));
+    // a wrapper that needs anything of the module's own stays in it
+    if ([...used].some((name) => !bindings.has(name) && !['true', 'false', 'undefined', 'null'].includes(name))) continue;
+    const imports = [...used].map((name) => bindings.get(name)!);
     const factory = m[2] === 'createComponent' ? bindings.get('createComponent')! : `import { __${m[2]} as ${m[2]} } from '@ionic/react';`;
     wrappers.set(m[1], [factory, ...imports, `export ${statement};`].join('\n'));
   }
@@ -101,17 +105,18 @@ function splitIonicReact(): Plugin {
     load: (id) => (id.startsWith(IONIC_REACT_ID) ? wrappers.get(id.slice(IONIC_REACT_ID.length)) : undefined),
     transform(code, id) {
       if (id === indexPath) return { code: `${code}\nexport { ${FACTORIES.slice(1).map((f) => `${f} as __${f}`).join(', ')} };\n`, map: null };
-      if (!/\/src\/.*\.tsx?$/.test(id) || !code.includes("'@ionic/react'")) return undefined;
-      // one line for one, so the source maps still hold
+      if (id.includes('/node_modules/') || !/\/src\/.*\.tsx?$/.test(id) || !code.includes("'@ionic/react'")) return undefined;
+      // as many lines as before, so the source maps still hold
       const rewritten = code.replace(/^import \{([^}]*)\} from '@ionic\/react';$/gm, (whole, specs: string) => {
         const names = specs.split(',').map((s) => s.trim()).filter(Boolean);
         const split = names.filter((n) => wrappers.has(n));
         if (split.length === 0) return whole;
         const rest = names.filter((n) => !wrappers.has(n));
-        return [
+        const lines = [
           ...split.map((n) => `import { ${n} } from '${IONIC_REACT_ID}${n}';`),
           ...(rest.length ? [`import { ${rest.join(', ')} } from '@ionic/react';`] : []),
         ].join(' ');
+        return lines + '\n'.repeat(whole.split('\n').length - 1);
       });
       return { code: rewritten, map: null };
     },
