@@ -30,10 +30,17 @@ export async function startAds(): Promise<void> {
  * splash is due. A failed lookup counts as no slot.
  */
 export function lookUpSplashSlot(): Promise<string | undefined> {
-  return within(getPangleID(config.splashAdCode, true), SPLASH_LOOKUP_BOUND_MS).catch((e: unknown) => {
-    logError('could not look the splash slot up', e);
-    return undefined;
-  });
+  return within(getPangleID(config.splashAdCode, true), SPLASH_LOOKUP_BOUND_MS).then(
+    (slot) => {
+      // the creative, or the answer that there is none, is in by then too
+      if (slot) platform().ads.prefetchSplashAd?.(slot);
+      return slot;
+    },
+    (e: unknown) => {
+      logError('could not look the splash slot up', e);
+      return undefined;
+    },
+  );
 }
 
 /** The splash ad just before the main page, when the splash position has a slot; never fails the start. */
