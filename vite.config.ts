@@ -1,5 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 import { VitePWA } from 'vite-plugin-pwa';
@@ -56,9 +58,74 @@ const pwa = ({ disable }: { disable: boolean }) =>
  */
 const sideEffectFree = /node_modules\/(@ionic\/(core|react)|ionicons)\//;
 
+const IONIC_REACT_ID = '\0ionic-react/';
+const FACTORIES = ['createComponent', 'createRoutingComponent', 'createInlineOverlayComponent'] as const;
+
+/**
+ * @ionic/react is one module, so every component any lazy page takes from it is bundled with the
+ * first screen, whose chunk holds that module. This gives each wrapper built by one of the package's
+ * factories a module of its own: the app's imports of those wrappers are pointed at it, and the
+ * package's factories are exported to it, so the wrappers still share the package's state.
+ */
+function splitIonicReact(): Plugin {
+  const indexPath = createRequire(import.meta.url).resolve('@ionic/react');
+  const index = readFileSync(indexPath, 'utf8');
+  const bindings = new Map<string, string>();
+  for (const m of index.matchAll(/^import (?:(\w+), )?\{([^}]*)\} from '([^']+)';$/gm)) {
+    if (m[1]) bindings.set(m[1], `import ${m[1]} from '${m[3]}';`);
+    for (const spec of m[2].split(',')) {
+      const [imported, local = imported] = spec.trim().split(/\s+as\s+/);
+      if (imported) bindings.set(local, `import { ${imported === local ? imported : `${imported} as ${local}`} } from '${m[3]}';`);
+    }
+  }
+  const wrappers = new Map<string, string>();
+  const start = new RegExp(`^const (Ion\\w+) = /\\*@__PURE__\\*/ (${FACTORIES.join('|')})\\(`, 'gm');
+  for (const m of index.matchAll(start)) {
+    let depth = 0;
+    let end = m.index + m[0].length - 1;
+    for (; end < index.length; end++) {
+      if (index[end] === '(') depth++;
+      else if (index[end] === ')' && --depth === 0) break;
+    }
+    const statement = index.slice(m.index, end + 1);
+    // the names the arguments use, leaving out keys, strings and comments
+    const args = statement.slice(m[0].length).replace(/\/\/.*$/gm, '').replace(/'[^']*'/g, "''");
+    const used = new Set([...args.matchAll(/(?<![\w$.])([A-Za-z_$][\w$]*)(?![\w$])(?!\s*:)/g)].map((u) => u[1]));
+    // a wrapper that needs anything of the module's own stays in it
+    if ([...used].some((name) => !bindings.has(name) && !['true', 'false', 'undefined', 'null'].includes(name))) continue;
+    const imports = [...used].map((name) => bindings.get(name)!);
+    const factory = m[2] === 'createComponent' ? bindings.get('createComponent')! : `import { __${m[2]} as ${m[2]} } from '@ionic/react';`;
+    wrappers.set(m[1], [factory, ...imports, `export ${statement};`].join('\n'));
+  }
+  return {
+    name: 'pennaro-split-ionic-react',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (id) => (id.startsWith(IONIC_REACT_ID) ? id : undefined),
+    load: (id) => (id.startsWith(IONIC_REACT_ID) ? wrappers.get(id.slice(IONIC_REACT_ID.length)) : undefined),
+    transform(code, id) {
+      if (id === indexPath) return { code: `${code}\nexport { ${FACTORIES.slice(1).map((f) => `${f} as __${f}`).join(', ')} };\n`, map: null };
+      if (id.includes('/node_modules/') || !/\/src\/.*\.tsx?$/.test(id) || !code.includes("'@ionic/react'")) return undefined;
+      // as many lines as before, so the source maps still hold
+      const rewritten = code.replace(/^import \{([^}]*)\} from '@ionic\/react';$/gm, (whole, specs: string) => {
+        const names = specs.split(',').map((s) => s.trim()).filter(Boolean);
+        const split = names.filter((n) => wrappers.has(n));
+        if (split.length === 0) return whole;
+        const rest = names.filter((n) => !wrappers.has(n));
+        const lines = [
+          ...split.map((n) => `import { ${n} } from '${IONIC_REACT_ID}${n}';`),
+          ...(rest.length ? [`import { ${rest.join(', ')} } from '@ionic/react';`] : []),
+        ].join(' ');
+        return lines + '\n'.repeat(whole.split('\n').length - 1);
+      });
+      return { code: rewritten, map: null };
+    },
+  };
+}
+
 /**
  * The entry only starts the database worker and then imports the app's chunk; the page asks for that
- * chunk and its styles at once, so they arrive while the entry runs.
+ * chunk with the chunks it imports, its styles and the key-value store's chunk at once, so they arrive while the entry runs.
  */
 function preloadAppChunk(): Plugin {
   return {
@@ -70,8 +137,12 @@ function preloadAppChunk(): Plugin {
         const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/app/launch.tsx'));
         if (!chunk || chunk.type !== 'chunk') return [];
         const css = [...(chunk.viteMetadata?.importedCss ?? [])];
+        // the key-value store's web side, which the start waits for before the first page
+        const store = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && /@capacitor\/preferences\/dist\/esm\/web\.js$/.test(c.facadeModuleId ?? ''));
+        const entries = new Set(Object.values(ctx.bundle ?? {}).flatMap((c) => (c.type === 'chunk' && c.isEntry ? [c.fileName] : [])));
+        const modules = [chunk.fileName, ...chunk.imports.filter((f) => !entries.has(f)), ...(store ? [store.fileName] : [])];
         return [
-          { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' },
+          ...modules.map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
           ...css.map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
         ];
       },
@@ -81,7 +152,7 @@ function preloadAppChunk(): Plugin {
 
 // The benchmark build times launches against a bare page beside it; a service worker would serve both.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), preloadAppChunk(), pwa({ disable: mode === 'bench' })],
+  plugins: [splitIonicReact(), react(), preloadAppChunk(), pwa({ disable: mode === 'bench' })],
   base: './',
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   worker: { format: 'es' },

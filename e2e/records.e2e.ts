@@ -117,6 +117,27 @@ describe('records tab', () => {
     await context.close();
   });
 
+  it('two quick taps on the title open one list; a tap beside it closes it and keeps the book', async () => {
+    await open([{ tid: 2, income: 2, amount: -10, billTime: at('2026-05-14T08:00:00') }], [{ bid: 2, name: '旅行账本' }]);
+    const errors = watchErrors(page);
+    await expect.poll(() => seenText(monthExpense(page))).toBe('￥-10.00');
+    const presented = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionPopoverDidPresent', resolve, { once: true })));
+    await page.locator('.tab1-book-select').dblclick();
+    const options = page.locator('.tab1-book-popover ion-item');
+    await expect.poll(() => seenTexts(options)).toEqual(['默认账本', '旅行账本']);
+    await presented;
+    expect(await page.locator('ion-popover.tab1-book-popover').count()).toBe(1);
+    await page.mouse.click(20, 700);
+    await expect.poll(() => page.locator('ion-popover.tab1-book-popover').count()).toBe(0);
+    expect(await seenText(bookTitle(page))).toBe('默认账本');
+    expect(await seenText(monthExpense(page))).toBe('￥-10.00');
+    // the list opens again after it was closed
+    await page.locator('.tab1-book-select').click();
+    await expect.poll(() => seenTexts(options)).toEqual(['默认账本', '旅行账本']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('a book name too long for the open selector ends before the check mark of the current book', async () => {
     const long = '我的超级无敌长长长长长长长长的旅行账本名字';
     await open([], [{ bid: 2, name: long }], 2);

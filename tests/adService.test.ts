@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MainPageAds, SPLASH_LOOKUP_BOUND_MS, showSplashAd, startAds } from '../src/common/adMoments';
+import { MainPageAds, SPLASH_LOOKUP_BOUND_MS, lookUpSplashSlot, showSplashAd, startAds } from '../src/common/adMoments';
 import {
   KEY_LAST_FULLSCREEN_AD_TIME,
   getPangleID,
@@ -331,6 +331,20 @@ describe('the start', () => {
     expect(api.requests[0].fields[0]).toEqual(['gid', '50456']);
     expect(sdk.callsOf('loadSplashAd')).toEqual([{ slotId: 'slot-1', isExpress: false, supportDeepLink: true }]);
     expect(lines).toContain('quillon: 0  skip');
+  });
+
+  it('an early lookup has the SDK fetch the splash at once, and the splash shows for that slot later', async () => {
+    sdk.answers.loadSplashAd = { code: 0, message: 'timeover', verify: false };
+    const { lines } = await consoleLines(async () => {
+      const lookup = lookUpSplashSlot();
+      expect(await lookup).toBe('slot-1');
+      expect(sdk.calls.map((c) => c.method)).toEqual(['prefetchSplashAd']);
+      await showSplashAd(lookup);
+    });
+    expect(sdk.callsOf('prefetchSplashAd')).toEqual(['slot-1']);
+    expect(sdk.callsOf('loadSplashAd')).toEqual([{ slotId: 'slot-1', isExpress: false, supportDeepLink: true }]);
+    expect(api.requests).toHaveLength(1);
+    expect(lines).toContain('quillon: 0  timeover');
   });
 
   it.each([

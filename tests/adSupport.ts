@@ -3,7 +3,7 @@ import type { AdResult, AdSdk } from '../src/platform/ads/types';
 import { nodePlatform } from '../src/platform/node';
 import { setPlatform } from '../src/platform/platform';
 
-type Method = 'init' | 'loadFullscreenVideoAd' | 'loadInterstitialAd' | 'loadSplashAd';
+type Method = 'init' | 'loadFullscreenVideoAd' | 'loadInterstitialAd' | 'loadSplashAd' | 'prefetchSplashAd';
 type Answer = AdResult | undefined | (() => Promise<AdResult | undefined>);
 
 export const SHOWN: AdResult = { code: 0, message: 'close', verify: true };
@@ -31,6 +31,7 @@ export class ScriptedSdk implements AdSdk {
   loadFullscreenVideoAd = (o: unknown) => this.answer('loadFullscreenVideoAd', o);
   loadInterstitialAd = (o: unknown) => this.answer('loadInterstitialAd', o);
   loadSplashAd = (o: unknown) => this.answer('loadSplashAd', o);
+  prefetchSplashAd = (slotId: string) => void this.calls.push({ method: 'prefetchSplashAd', options: slotId });
   BannerView = () => null;
 }
 

@@ -35,7 +35,7 @@ export async function pressBack(page: Page): Promise<void> {
 }
 
 /** The name shown as the records tab's title: the closed book selector's text. */
-export const bookTitle = (page: Page): Locator => page.locator('.tab1-book-select').locator('[part~="text"]');
+export const bookTitle = (page: Page): Locator => page.locator('.tab1-book-select .tab1-book-name');
 
 /** The text of the toast on screen. */
 export const toastText = (page: Page): Locator => page.locator('ion-toast.pn-toast').locator('.toast-message');

@@ -3,11 +3,10 @@ import { NavigatorView } from '../routes/NavigatorView';
 import { AppPages } from '../routes/AppPages';
 import { Nav } from '../routes/Nav';
 import { logUnhandledRejections } from '../common/errors';
-import { OverlayHost } from '../common/OverlayHost';
 import { useObservable } from '../common/useObservable';
 import { platform } from '../platform/platform';
-import { UpdateToast } from '../widgets/UpdateToast';
 import { ClosedScreen } from './ClosedScreen';
+import { DeferredOverlays } from './DeferredOverlays';
 import { LocalizationProvider } from './LocalizationProvider';
 import { deviceLocale, supportedLocales } from './locale';
 import { LocaleContext } from './LocaleContext';
@@ -31,8 +30,7 @@ export function MyApp() {
       <LocalizationProvider>
         <IonApp>
           <NavigatorView navigator={Nav} />
-          <OverlayHost />
-          <UpdateToast navigator={Nav} home={AppPages.MAIN} />
+          <DeferredOverlays navigator={Nav} home={AppPages.MAIN} />
           {closed ? <ClosedScreen /> : null}
         </IonApp>
       </LocalizationProvider>

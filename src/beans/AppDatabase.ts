@@ -94,10 +94,11 @@ export class AppDatabase {
     const conn = await this.driver.open(path);
     this.conn = conn;
     try {
-      await conn.execute('PRAGMA foreign_keys = ON');
-      const version = Number((await conn.select('PRAGMA user_version')).rows[0]?.[0] ?? 0);
+      // sent together: the connection runs them in order, and the start waits one round trip, not two
+      const [, userVersion] = await Promise.all([conn.execute('PRAGMA foreign_keys = ON'), conn.select('PRAGMA user_version')]);
+      const version = Number(userVersion.rows[0]?.[0] ?? 0);
       if (version === 0) await this.create(conn, callback);
-      for (const sql of INDEXES) await conn.execute(sql);
+      await Promise.all(INDEXES.map((sql) => conn.execute(sql)));
     } catch (e) {
       this.conn = undefined;
       await conn.close().catch(() => {});

@@ -25,10 +25,28 @@ export async function startAds(): Promise<void> {
   }
 }
 
+/**
+ * Asks for the splash's slot, bounded; the start asks early, so the answer is in by the time the
+ * splash is due. A failed lookup counts as no slot.
+ */
+export function lookUpSplashSlot(): Promise<string | undefined> {
+  return within(getPangleID(config.splashAdCode, true), SPLASH_LOOKUP_BOUND_MS).then(
+    (slot) => {
+      // the creative, or the answer that there is none, is in by then too
+      if (slot) platform().ads.prefetchSplashAd?.(slot);
+      return slot;
+    },
+    (e: unknown) => {
+      logError('could not look the splash slot up', e);
+      return undefined;
+    },
+  );
+}
+
 /** The splash ad just before the main page, when the splash position has a slot; never fails the start. */
-export async function showSplashAd(): Promise<void> {
+export async function showSplashAd(lookup: Promise<string | undefined> = lookUpSplashSlot()): Promise<void> {
   try {
-    const slot = await within(getPangleID(config.splashAdCode, true), SPLASH_LOOKUP_BOUND_MS);
+    const slot = await lookup;
     if (!slot) return;
     const result = toAdResult(await platform().ads.loadSplashAd({ slotId: slot, isExpress: false, supportDeepLink: true }));
     logWriter(`${result.code}  ${result.message}`);

@@ -26,6 +26,9 @@ export const Tab2Page = lazyPage(() => import('./mains/Tab2Page').then((m) => m.
 export const Tab3Page = lazyPage(() => import('./mains/Tab3Page').then((m) => m.Tab3Page));
 export const Tab4Page = lazyPage(() => import('./mains/Tab4Page').then((m) => m.Tab4Page));
 
+// the records tab's book list, opened by a tap on its title
+loaders.push(() => import('./mains/BookPopover'));
+
 /** Fetches every page's chunk ahead of its first use, once the first screen is up. */
 export function prefetchPages(): void {
   for (const load of loaders) load().catch((e: unknown) => console.error('could not load a page', e));

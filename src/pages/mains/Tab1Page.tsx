@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonSelect, IonSelectOption, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { EXPENSE, INCOME } from '../../beans/BillBean';
 import type { BillBookBean } from '../../beans/BillBookBean';
@@ -14,6 +14,7 @@ import { Nav } from '../../routes/Nav';
 import { Get } from '../../controllers/controllerRegistry';
 import { EmptyView } from '../../widgets/EmptyView';
 import { BillDetailPage, EditBillPage } from '../lazyPages';
+import { BookSelector } from './BookSelector';
 import { rankSumsByParent, type CategorySum } from './Tab1Ranking';
 import './Tab1Page.css';
 import { useLoad } from '../../common/useLoad';
@@ -91,21 +92,7 @@ export function Tab1Page() {
       <IonToolbar className="tab1-toolbar">
         {books.length > 0 ? (
           <div className="tab1-title">
-            <IonSelect
-              className="tab1-book-select"
-              interface="popover"
-              aria-label="账本"
-              value={current?.bid}
-              selectedText={current?.name}
-              onIonChange={(e) => controller.setCurrentBookId(Number(e.detail.value))}
-              interfaceOptions={{ cssClass: 'tab1-book-popover' }}
-            >
-              {books.map((b) => (
-                <IonSelectOption key={b.bid} value={b.bid}>
-                  {b.name}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+            <BookSelector books={books} current={current} onPick={(bid) => controller.setCurrentBookId(bid)} />
           </div>
         ) : null}
       </IonToolbar>

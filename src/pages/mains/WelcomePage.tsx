@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { initDB } from '../../app/initDB';
-import { showSplashAd, startAds } from '../../common/adMoments';
+import { lookUpSplashSlot, showSplashAd, startAds } from '../../common/adMoments';
 import { dbInstance } from '../../beans/database';
 import { errorText, logError, runAction } from '../../common/errors';
 import { askPersistenceOnFirstBill } from '../../common/storageGuard';
@@ -27,12 +27,14 @@ async function startInit(): Promise<void> {
   if (started) return;
   started = true;
   await startAds();
+  // the ad-id service answers while the database opens
+  const splashSlot = lookUpSplashSlot();
   await initDB();
   askPersistenceOnFirstBill(dbInstance);
   // location second: the weather needs it; camera and photos are for the head image
   const granted = await platform().permissions.request(['camera', 'location', 'photos']);
   if (!granted.location) console.log('无位置权限');
-  await showSplashAd();
+  await showSplashAd(splashSlot);
   await Nav.offAllNamed(RouteNames.MAIN);
 }
 
@@ -71,6 +73,11 @@ export function WelcomePage() {
     return (
       <IonPage className="welcome-page">
         <img className="welcome-image" src="assets/images/welcome.jpg" alt="" />
+        {/* The first text drawn in a typeface loads that typeface, which would otherwise hold up the
+            records tab's first frame; drawn here, unseen, it loads while the database opens. */}
+        <span className="welcome-type-warmup" aria-hidden="true">
+          欢迎 ￥0.00 <b>欢迎</b>
+        </span>
         {error ? (
           <div className="welcome-error" role="alert">
             {error}

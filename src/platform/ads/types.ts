@@ -79,6 +79,8 @@ export interface AdSdk {
   loadInterstitialAd(options: InterstitialOptions): Promise<AdResult | undefined>;
   /** Resolves once the splash is over (skipped, timed out or tapped). */
   loadSplashAd(options: SplashOptions): Promise<AdResult | undefined>;
+  /** Starts fetching what the splash of the slot needs, so that a later `loadSplashAd` for it need not wait. */
+  prefetchSplashAd?(slotId: string): void;
   /** Sizes itself to the ad it receives; takes no space without one or once the user dismissed it. */
   BannerView: ComponentType<BannerViewProps>;
 }

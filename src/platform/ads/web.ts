@@ -38,6 +38,7 @@ function closeButton(parent: HTMLElement, className: string): HTMLButtonElement 
 export class WebAdSdk implements AdSdk {
   private server: string | undefined;
   private readonly preloaded = new Map<string, Creative>();
+  private splash: { slotId: string; creative: Promise<Creative | AdResult> } | undefined;
   readonly BannerView = createWebBannerView(() => this.server);
 
   async init(options: AdInitOptions): Promise<void> {
@@ -49,8 +50,17 @@ export class WebAdSdk implements AdSdk {
     return fetchCreative(this.server, slotId);
   }
 
+  prefetchSplashAd(slotId: string): void {
+    const creative = this.creative(slotId);
+    // a failure is met again by the splash that takes it
+    creative.catch(() => {});
+    this.splash = { slotId, creative };
+  }
+
   async loadSplashAd(options: SplashOptions): Promise<AdResult> {
-    const creative = await this.creative(options.slotId);
+    const kept = this.splash?.slotId === options.slotId ? this.splash.creative : undefined;
+    this.splash = undefined;
+    const creative = await (kept ?? this.creative(options.slotId));
     if (!isCreative(creative)) return creative;
     return new Promise((resolve) => {
       const overlay = openOverlay('pad-splash');
