@@ -241,13 +241,19 @@ export class BillDao {
       next = { billTime: after!.billTime };
       rows = [];
     } else if (rows.length > wanted) {
-      // the page ends inside a moment: its first bills in stored order, the rest on the next page
       const moment = rows[wanted - 1][time];
-      rows = rows.slice(0, wanted);
-      const inMoment = rows.filter((r) => r[time] === moment).length;
-      rows = rows.filter((r) => r[time] !== moment);
-      tail = (await select(['billTime = ?'], [moment], 'rid', inMoment)).rows;
-      next = { billTime: moment, rid: Number(tail[tail.length - 1][columns.indexOf('rid')]) };
+      if (rows[wanted][time] !== moment) {
+        // the page ends with a whole moment
+        rows = rows.slice(0, wanted);
+        next = { billTime: moment };
+      } else {
+        // the page ends inside a moment: its first bills in stored order, the rest on the next page
+        rows = rows.slice(0, wanted);
+        const inMoment = rows.filter((r) => r[time] === moment).length;
+        rows = rows.filter((r) => r[time] !== moment);
+        tail = (await select(['billTime = ?'], [moment], 'rid', inMoment)).rows;
+        next = { billTime: moment, rid: Number(tail[tail.length - 1][columns.indexOf('rid')]) };
+      }
     }
     // each moment's bills, read highest row id first, in stored order
     for (let i = 0; i < rows.length; ) {

@@ -28,8 +28,8 @@ const onLoadError = (e: unknown) => {
   showToast('加载失败');
 };
 
-// every bill row is taller than this, so this many bills fill the screen whatever the headers
-const FIRST_BILLS = screenful(48);
+// a bill row is at least this tall, so this many bills fill the screen whatever the headers
+const FIRST_BILLS = screenful(56);
 const STEP_BILLS = 40;
 
 export interface BillDetailPageProps {
