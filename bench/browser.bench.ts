@@ -73,7 +73,9 @@ async function seededProfile(url: string, count: number): Promise<string> {
       { bid: 2, name: '旅行' },
       { bid: 3, name: '家庭' },
     ],
-    generate: count ? { count, bid: 1, bids: [1, 2, 3], from: new Date(now.getFullYear() - 5, now.getMonth(), now.getDate()).getTime(), to: now.getTime() } : undefined,
+    // every file has expenses in this month of the first book, so the records tab has a row to open
+    bills: count ? [3, 26, 12].map((tid, i) => ({ bid: 1, tid, income: 2 as const, amount: -(12.5 + i), billTime: new Date(now.getFullYear(), now.getMonth(), 1, 0, 0, i).getTime() })) : undefined,
+    generate: count ? { count: count - 3, bid: 1, bids: [1, 2, 3], from: new Date(now.getFullYear() - 5, now.getMonth(), now.getDate()).getTime(), to: now.getTime() } : undefined,
   };
   await page.evaluate((r) => window.pennaroSeed.seed(r), req);
   await context.close();

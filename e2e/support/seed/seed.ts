@@ -34,24 +34,28 @@ export interface SeedRequest {
   statements?: string[];
 }
 
+/** mulberry32: a small generator whose state only steps, so runs never fall into a short cycle. */
 function random(initial: number): () => number {
   let s = initial >>> 0;
   return () => {
-    s = (Math.imul(s ^ (s >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0;
-    s ^= s + Math.imul(s ^ (s >>> 7), 61 | s);
-    return ((s ^ (s >>> 14)) >>> 0) / 4294967296;
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(s ^ (s >>> 15), 1 | s);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
 
-function generated(g: NonNullable<SeedRequest['generate']>): SeedBill[] {
+/** Bills in the child categories of each type, as the editor books them. */
+function generated(g: NonNullable<SeedRequest['generate']>, children: { income: number[]; expense: number[] }): SeedBill[] {
   const rand = random(g.seed ?? 20261220);
+  const pick = (tids: number[]) => tids[Math.floor(rand() * tids.length)];
   const out: SeedBill[] = [];
   for (let i = 0; i < g.count; i++) {
     const income = rand() < 0.15 ? 1 : 2;
     const amount = Math.round(rand() * 50000) / 100 || 1;
     out.push({
       bid: g.bids ? g.bids[Math.floor(rand() * g.bids.length)] : g.bid,
-      tid: income === 1 ? 67 + Math.floor(rand() * 13) : 2 + Math.floor(rand() * 63),
+      tid: pick(income === 1 ? children.income : children.expense),
       income,
       amount: income === 1 ? amount : -amount,
       billTime: g.from + Math.floor(rand() * (g.to - g.from)),
@@ -60,6 +64,14 @@ function generated(g: NonNullable<SeedRequest['generate']>): SeedBill[] {
   }
   // People book bills around the time they happen, so rows come roughly in time order.
   return out.sort((a, b) => a.billTime - b.billTime);
+}
+
+/** The child categories of each type in the seeded category list. */
+async function childCategories(): Promise<{ income: number[]; expense: number[] }> {
+  const res = await dbInstance.connection.select('SELECT tid, income FROM bill_type WHERE father != 0 ORDER BY sort');
+  const children = { income: [] as number[], expense: [] as number[] };
+  for (const [tid, income] of res.rows) (Number(income) === 1 ? children.income : children.expense).push(Number(tid));
+  return children;
 }
 
 const INSERT =
@@ -78,7 +90,7 @@ async function seed(req: SeedRequest): Promise<void> {
   if (req.currentBook !== undefined) await kvStore.set('key_last_bookid', req.currentBook);
   for (const b of req.books ?? [])
     await dbInstance.connection.execute('INSERT INTO bill_book (bid, name, icon, bgColor, type, createTime) VALUES (?, ?, ?, 0, NULL, ?)', [b.bid, b.name, b.icon ?? 'book1', Date.now()]);
-  const bills = [...(req.bills ?? []), ...(req.generate ? generated(req.generate) : [])];
+  const bills = [...(req.bills ?? []), ...(req.generate ? generated(req.generate, await childCategories()) : [])];
   const CHUNK = 20_000;
   for (let i = 0; i < bills.length; i += CHUNK) {
     await dbInstance.connection.batch(
