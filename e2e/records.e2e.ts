@@ -36,6 +36,27 @@ describe('records tab', () => {
     await context.close();
   });
 
+  it('a month with bills never flashes the empty view while it loads', async () => {
+    context = await browser().newContext(PHONE);
+    page = await context.newPage();
+    await page.clock.setFixedTime(NOW);
+    await seedDatabase(page, { agreed: true, bills: [{ tid: 67, income: 1, amount: 120, billTime: at('2026-05-02T09:00:00') }] });
+    // watches every frame from the first one, so an empty view shown for a single frame is caught
+    await page.addInitScript(() => {
+      const w = window as unknown as { emptySeen?: boolean };
+      const look = () => {
+        if (document.querySelector('.tab1-page .empty-view-text')) w.emptySeen = true;
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto(baseUrl());
+    await waitForMainPage(page);
+    await expect.poll(() => seenTexts(rows(page))).toEqual(['职业收入 1笔  100.00%\n120.0']);
+    expect(await page.evaluate(() => (window as unknown as { emptySeen?: boolean }).emptySeen ?? false)).toBe(false);
+    await context.close();
+  });
+
   it('totals carry their sign; children of one parent make one row; shares add up', async () => {
     await open([
       { tid: 2, income: 2, amount: -12.5, billTime: at('2026-05-01T00:00:00') }, // 早餐, at the month's start

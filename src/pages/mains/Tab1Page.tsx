@@ -115,7 +115,8 @@ export function Tab1Page() {
     <IonPage className="tab1-page">
       {buildAppBar()}
       <IonContent className="tab1-content">
-        {ranking.length === 0 ? (
+        {/* nothing until the first load: a tab with bills must not flash its empty view */}
+        {records.value === undefined ? null : ranking.length === 0 ? (
           <EmptyView text={'暂无记账数据\n点击下方记一笔吧'} />
         ) : (
           <ul className="rank-list">
