@@ -280,11 +280,16 @@ async function main(): Promise<void> {
     for (const n of SIZES) {
       progress(`screens with ${n.toLocaleString('en')} bills`);
       const { context, page } = await openApp(files.get(n)!, url);
-      if (n === 100_000) {
-        replayed = await replayedSaveTimes(page);
-        save = await saveTimes(page);
-      }
       screens.set(n, await screenTimes(page));
+      await context.close();
+    }
+    // saves get a session of their own, so the bills they add and the pages they open weigh on no
+    // other figure
+    progress('saves with 100,000 bills');
+    {
+      const { context, page } = await openApp(full, url);
+      replayed = await replayedSaveTimes(page);
+      save = await saveTimes(page);
       await context.close();
     }
 
