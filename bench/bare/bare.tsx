@@ -1,5 +1,6 @@
 // The launch floor: the app's stack (React, Ionic in iOS mode, SQLite in the app's worker on the same
-// file) doing nothing but the records tab's three month queries and showing their result.
+// file) doing nothing but the records tab's three month queries and showing their result: the two
+// totals and the shown type's month summed per category.
 import '../../src/platform/sqlite/prestart';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
@@ -12,6 +13,7 @@ import { webSqliteDriver } from '../../src/platform/sqlite/web';
 interface Totals {
   income: number;
   expense: number;
+  /** categories ranked */
   bills: number;
 }
 
@@ -24,7 +26,13 @@ async function load(): Promise<Totals> {
   const [income, expense, bills] = await Promise.all([
     conn.select(sum(1)),
     conn.select(sum(2)),
-    conn.select('SELECT * FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ?', [1, b, now.getTime()]),
+    conn.select(
+      `SELECT tid, COUNT(*), SUM(abs(amount)), MIN(pos) FROM (
+        SELECT tid, amount, ROW_NUMBER() OVER (ORDER BY billTime, rid) AS pos
+        FROM bill_record WHERE bid = ? AND income = ? AND billTime >= ? AND billTime < ?)
+      GROUP BY tid ORDER BY MIN(pos)`,
+      [1, 1, b, now.getTime()],
+    ),
   ]);
   return { income: Number(income.rows[0]?.[0] ?? 0), expense: Number(expense.rows[0]?.[0] ?? 0), bills: bills.rows.length };
 }

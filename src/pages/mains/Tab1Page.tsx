@@ -9,22 +9,15 @@ import { markShown } from '../../common/perfMarks';
 import { useObservable } from '../../common/useObservable';
 import { BillController } from '../../controllers/BillController';
 import { formatAmount, formatPercent, formatTotal } from '../../extensions/amount';
-import { monthStart, nextMonthStart } from '../../extensions/date';
 import { Nav } from '../../routes/Nav';
 import { Get } from '../../controllers/controllerRegistry';
 import { EmptyView } from '../../widgets/EmptyView';
 import { BillDetailPage, EditBillPage } from '../lazyPages';
 import { BookSelector } from './BookSelector';
-import { rankSumsByParent, type CategorySum } from './Tab1Ranking';
+import { rankSumsByParent } from './Tab1Ranking';
+import { FIRST_TYPE, takeRecords, type RecordsView } from './Tab1Records';
 import './Tab1Page.css';
 import { useLoad } from '../../common/useLoad';
-
-interface RecordsView {
-  monthIncome: number;
-  monthExpense: number;
-  /** The shown type's bills of the month so far, summed per category in the order of their first bills. */
-  sums: CategorySum[];
-}
 
 function BandAmount({ text, testId }: { text: string; testId: string }) {
   return (
@@ -44,31 +37,12 @@ export function Tab1Page() {
   useObservable(controller.billTypes);
   const bookStream = useMemo(() => dbInstance.bookDao.findAllBookAsStream(), []);
   const books = useObservable(bookStream, [] as BillBookBean[]);
-  const [shownType, setShownType] = useState(INCOME);
+  const [shownType, setShownType] = useState(FIRST_TYPE);
   // The month of the totals: set once at start, as only the totals use it.
   const [monthDate] = useState(() => new Date());
 
-  const reloadMouthAmount = async (month: Date) => {
-    const begin = monthStart(month);
-    const end = nextMonthStart(month);
-    const [monthIncome, monthExpense] = await Promise.all([
-      controller.getAmount({ bid: bookId, begin, end, income: INCOME }),
-      controller.getAmount({ bid: bookId, begin, end, income: EXPENSE }),
-    ]);
-    return { monthIncome, monthExpense };
-  };
-
-  // Totals and ranking change together, so the tab never shows one reload's sums with another's
-  // ranking. Only the fact that bills changed matters here, so the bill table is not read for it, and
-  // the ranking is summed in the database: a busy month's bills never travel to the page.
-  const reloadRecords = async (): Promise<RecordsView> => {
-    const now = new Date();
-    const [amounts, sums] = await Promise.all([
-      reloadMouthAmount(monthDate),
-      dbInstance.billDao.sumTidsWithBidAndDate(bookId, monthStart(now).getTime(), now.getTime(), shownType),
-    ]);
-    return { ...amounts, sums };
-  };
+  // the first load may have been sent ahead by the start
+  const reloadRecords = () => takeRecords(controller, { bid: bookId, type: shownType, month: monthDate });
   const records = useLoad(reloadRecords, { changes: dbInstance.changesOf(BILL_TABLE), deps: [bookId, shownType] });
   const view = records.value ?? EMPTY_VIEW;
 

@@ -10,6 +10,9 @@ import { showToast } from '../../common/overlays';
 import { platform } from '../../platform/platform';
 import { Nav } from '../../routes/Nav';
 import { RouteNames } from '../../routes/routeNames';
+import { BillController } from '../../controllers/BillController';
+import { Get } from '../../controllers/controllerRegistry';
+import { FIRST_TYPE, loadRecordsAhead } from './Tab1Records';
 import { HtmlDocument } from '../lazyPages';
 import { useMounted } from '../../common/useMounted';
 import './WelcomePage.css';
@@ -35,6 +38,9 @@ async function startInit(): Promise<void> {
   const granted = await platform().permissions.request(['camera', 'location', 'photos']);
   if (!granted.location) console.log('无位置权限');
   await showSplashAd(splashSlot);
+  // the records tab's statements run while the main page is built
+  const bills = Get.find(BillController);
+  loadRecordsAhead(bills, { bid: bills.bookId.value, type: FIRST_TYPE, month: new Date() });
   await Nav.offAllNamed(RouteNames.MAIN);
 }
 
