@@ -9,6 +9,7 @@ import { MODE_MONTH, MODE_YEAR, loadRankBills, loadRankBillsPage, loadRankSummar
 import type { BillCursor } from '../src/beans/BillDao';
 import type { SqlValue } from '../src/platform/sqlite/types';
 import { startEachTest } from './harness';
+import { inZone } from './zones';
 
 const INSERT = 'INSERT INTO bill_record (rid, bid, tid, income, billTime, amount, remark, createTime, modifyTime) VALUES (?, ?, ?, ?, ?, ?, ?, 0, 0)';
 
@@ -17,15 +18,6 @@ type Row = [rid: number, bid: number, tid: SqlValue, income: number, billTime: n
 
 async function insert(rows: Row[]): Promise<void> {
   await dbInstance.connection.batch(rows.map((r) => ({ sql: INSERT, params: [...r, `#${r[0]}`] })));
-}
-
-function inZone<T>(zone: string, fn: () => Promise<T>): Promise<T> {
-  const before = process.env.TZ;
-  process.env.TZ = zone;
-  return fn().finally(() => {
-    if (before === undefined) delete process.env.TZ;
-    else process.env.TZ = before;
-  });
 }
 
 /** The list as the page always built it: every bill of the month read, filtered, sorted, a sum per day. */

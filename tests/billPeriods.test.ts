@@ -3,6 +3,7 @@ import { dbInstance } from '../src/beans/database';
 import { findBillPeriods, formatPeriod, periodsOfTimes, type PeriodKind } from '../src/pages/bill/PeriodMenu';
 import type { SqlValue } from '../src/platform/sqlite/types';
 import { startEachTest } from './harness';
+import { inZone, seeded } from './zones';
 
 const INSERT = 'INSERT INTO bill_record (bid, tid, income, billTime, amount, createTime, modifyTime) VALUES (?, ?, ?, ?, ?, 0, 0)';
 
@@ -13,23 +14,6 @@ async function insertTimes(times: SqlValue[], bid = 1, income = 2): Promise<void
 /** What the menus would list if every bill were read. */
 async function fromAllBills(kind: PeriodKind): Promise<number[]> {
   return periodsOfTimes((await dbInstance.billDao.findAllRecords()).map((b) => b.billTime), kind);
-}
-
-function withZone<T>(zone: string, fn: () => Promise<T>): Promise<T> {
-  const before = process.env.TZ;
-  process.env.TZ = zone;
-  return fn().finally(() => {
-    if (before === undefined) delete process.env.TZ;
-    else process.env.TZ = before;
-  });
-}
-
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 4294967296;
-  };
 }
 
 /** Times around every local month boundary in the range, plus random ones across it. */
@@ -51,7 +35,7 @@ describe('bill periods', () => {
   startEachTest();
 
   it('lists each month and year with bills once, oldest first, over all books and both types', async () => {
-    await withZone('Asia/Shanghai', async () => {
+    await inZone('Asia/Shanghai', async () => {
       expect(await findBillPeriods('month')).toEqual([]);
       await insertTimes([Date.parse('2026-05-01T00:00:00+08:00'), Date.parse('2026-04-30T23:59:59.999+08:00')]);
       await insertTimes([Date.parse('2026-05-20T12:00:00+08:00')], 2, 1);
@@ -70,7 +54,7 @@ describe('bill periods', () => {
     ['Pacific/Apia', 2010, 2012], // skipped 30 December 2011
     ['UTC', 1969, 1971],
   ])('finds the same periods as all bills in %s', async (zone, fromYear, toYear) => {
-    await withZone(zone, async () => {
+    await inZone(zone, async () => {
       await insertTimes(trickyTimes(fromYear, toYear, seeded(fromYear)));
       for (const kind of ['month', 'year'] as const) {
         const expected = await fromAllBills(kind);
@@ -81,7 +65,7 @@ describe('bill periods', () => {
   });
 
   it('reads odd stored times as a bill reads them and leaves out times that are no date', async () => {
-    await withZone('Asia/Shanghai', async () => {
+    await inZone('Asia/Shanghai', async () => {
       await insertTimes([null, '1700000000000', 'not a time', 1.5e12 + 0.7, 9e15]);
       const months = await findBillPeriods('month');
       expect(months).toEqual(await fromAllBills('month'));

@@ -4,15 +4,7 @@ import { BillController } from '../src/controllers/BillController';
 import { Get } from '../src/controllers/controllerRegistry';
 import { dayStart, nextDayStart } from '../src/extensions/date';
 import { startEachTest } from './harness';
-
-function inZone<T>(zone: string, fn: () => Promise<T>): Promise<T> {
-  const before = process.env.TZ;
-  process.env.TZ = zone;
-  return fn().finally(() => {
-    if (before === undefined) delete process.env.TZ;
-    else process.env.TZ = before;
-  });
-}
+import { inZone } from './zones';
 
 describe('day totals summed in one statement', () => {
   startEachTest();

@@ -4,15 +4,7 @@ import { BillBookBean } from '../src/beans/BillBookBean';
 import { dbInstance } from '../src/beans/database';
 import { findBillPeriods, formatPeriod, periodsOfTimes, type PeriodKind } from '../src/pages/bill/PeriodMenu';
 import { startEachTest } from './harness';
-
-function inZone<T>(zone: string, fn: () => Promise<T>): Promise<T> {
-  const before = process.env.TZ;
-  process.env.TZ = zone;
-  return fn().finally(() => {
-    if (before === undefined) delete process.env.TZ;
-    else process.env.TZ = before;
-  });
-}
+import { inZone } from './zones';
 
 async function book(times: number[], bid = 1): Promise<void> {
   for (const t of times) await dbInstance.billDao.insertRecord(new BillBean({ bid, tid: 2, income: 2, amount: -1, billTime: new Date(t) }));

@@ -5,6 +5,7 @@ import { Get } from '../src/controllers/controllerRegistry';
 import { MODE_MONTH, MODE_YEAR, buildRanks, loadRankBills, loadRankSummary, statisticsPeriod, type StatisticsMode } from '../src/pages/mains/Tab2Ranking';
 import type { SqlValue } from '../src/platform/sqlite/types';
 import { startEachTest } from './harness';
+import { inZone, seeded } from './zones';
 
 const INSERT = 'INSERT INTO bill_record (bid, tid, income, billTime, amount, remark, createTime, modifyTime) VALUES (?, ?, ?, ?, ?, ?, 0, 0)';
 
@@ -13,23 +14,6 @@ type Row = [number, SqlValue, number, number, SqlValue];
 
 async function insert(rows: Row[]): Promise<void> {
   await dbInstance.connection.batch(rows.map((r, i) => ({ sql: INSERT, params: [...r, `#${i}`] })));
-}
-
-function inZone<T>(zone: string, fn: () => Promise<T>): Promise<T> {
-  const before = process.env.TZ;
-  process.env.TZ = zone;
-  return fn().finally(() => {
-    if (before === undefined) delete process.env.TZ;
-    else process.env.TZ = before;
-  });
-}
-
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 4294967296;
-  };
 }
 
 describe('statistics summed in the database', () => {

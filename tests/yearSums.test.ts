@@ -7,6 +7,7 @@ import { Get } from '../src/controllers/controllerRegistry';
 import { MODE_YEAR, buildRanks, loadRankSummary, prepareRankSummary } from '../src/pages/mains/Tab2Ranking';
 import { filesOf, type SqlValue } from '../src/platform/sqlite/types';
 import { startEachTest, type Harness } from './harness';
+import { inZone, seeded } from './zones';
 
 const INSERT = 'INSERT INTO bill_record (bid, tid, income, billTime, amount, remark, createTime, modifyTime) VALUES (?, ?, ?, ?, ?, ?, 0, 0)';
 
@@ -18,23 +19,6 @@ async function insert(rows: Row[]): Promise<void> {
 }
 
 const run = (sql: string, params: SqlValue[] = []) => dbInstance.connection.execute(sql, params);
-
-function inZone<T>(zone: string, fn: () => Promise<T>): Promise<T> {
-  const before = process.env.TZ;
-  process.env.TZ = zone;
-  return fn().finally(() => {
-    if (before === undefined) delete process.env.TZ;
-    else process.env.TZ = before;
-  });
-}
-
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (Math.imul(s, 1664525) + 1013904223) >>> 0;
-    return s / 4294967296;
-  };
-}
 
 const yearOf = (y: number) => ({ begin: new Date(y, 0, 1).getTime(), end: new Date(y + 1, 0, 1).getTime() });
 

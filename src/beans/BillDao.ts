@@ -167,12 +167,10 @@ export class BillDao {
 
   /** A book's bills of one type and of the given categories in [begin, end), in the period query's order. */
   findRecordsWithBidDateAndTids(bid: number, begin: number, end: number, income: number, tids: readonly SqlValue[]): Promise<BillBean[]> {
-    const listed = tids.filter((t) => t !== null);
-    const marks = listed.map(() => '?').join(', ');
-    const nullTid = listed.length < tids.length ? ' OR tid IS NULL' : '';
+    const filter = tidCondition(tids, false);
     return this.query(
-      `SELECT * FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ? AND income = ? AND (tid IN (${marks})${nullTid}) ORDER BY billTime, rid`,
-      [bid, begin, end, income, ...listed],
+      `SELECT * FROM bill_record WHERE bid = ? AND billTime >= ? AND billTime < ? AND income = ? AND ${filter.sql} ORDER BY billTime, rid`,
+      [bid, begin, end, income, ...filter.params],
     );
   }
 

@@ -1,5 +1,10 @@
 import type { QueryResult, SqlValue } from '../platform/sqlite/types';
 
+/** An integer column's stored value read as a number: NULL as 0, text as its number. */
+export function storedInt(v: SqlValue): number {
+  return typeof v === 'number' ? v : Number(v ?? 0);
+}
+
 /** Reads a query result's columns by name; a missing column reads as NULL. */
 export class RowReader {
   private readonly index: Map<string, number>;
@@ -11,8 +16,7 @@ export class RowReader {
     return i === undefined ? null : (row[i] ?? null);
   }
   int(row: readonly SqlValue[], column: string): number {
-    const v = this.get(row, column);
-    return typeof v === 'number' ? v : Number(v ?? 0);
+    return storedInt(this.get(row, column));
   }
   real(row: readonly SqlValue[], column: string): number {
     return Number(this.get(row, column) ?? 0);

@@ -1,5 +1,6 @@
 import type { BillBean } from '../../beans/BillBean';
 import type { BillTypeBean } from '../../beans/BillTypeBean';
+import { storedInt } from '../../beans/row';
 import type { SqlValue } from '../../platform/sqlite/types';
 
 export interface RankEntry {
@@ -29,7 +30,7 @@ export function rankSumsByParent(sums: readonly CategorySum[], getBillType: (tid
   let grand = 0;
   for (const sum of sums) {
     // a stored category is read the way a bill reads it
-    const type = getBillType(typeof sum.tid === 'number' ? sum.tid : Number(sum.tid ?? 0));
+    const type = getBillType(storedInt(sum.tid));
     // A bill whose category is unknown cannot be placed under a parent; it still counts in the total.
     const key = type ? type.father : -1;
     grand += sum.amount;

@@ -2,6 +2,7 @@
 import type { BillBean } from '../../beans/BillBean';
 import type { BillCursor, BillPage } from '../../beans/BillDao';
 import { dbInstance } from '../../beans/database';
+import { storedInt } from '../../beans/row';
 import { monthStart, nextMonthStart, nextYearStart, yearStart } from '../../extensions/date';
 import type { SqlValue } from '../../platform/sqlite/types';
 
@@ -18,8 +19,6 @@ export interface RankBean {
   tid: number;
   /** amount / grand total, 0 to 1. */
   share: number;
-  /** In the order the query returned them; fetched when the row is opened. */
-  bills: BillBean[] | undefined;
   expanded: boolean;
   /** The categories, as stored, whose bills the row holds. */
   tids: SqlValue[];
@@ -65,7 +64,7 @@ export function buildRanks(bills: readonly BillBean[], type: number, fatherOf: (
 
 const parentOf = (fatherOf: (tid: number) => number | undefined) => (tid: SqlValue) => {
   // a stored category is read the way a bill reads it
-  const id = typeof tid === 'number' ? tid : Number(tid ?? 0);
+  const id = storedInt(tid);
   return fatherOf(id) ?? id;
 };
 
@@ -112,7 +111,7 @@ export async function loadRankSummary(
   const total = addCompensated(sums.map((s) => s.amount));
   const ranks: RankBean[] = [...groups].map(([tid, g]) => {
     const amount = addCompensated(g.amounts);
-    return { amount, tid, share: total > 0 ? amount / total : 1 / groups.size, bills: undefined, expanded: false, tids: g.tids };
+    return { amount, tid, share: total > 0 ? amount / total : 1 / groups.size, expanded: false, tids: g.tids };
   });
   // the sort is stable: equal amounts keep the order of their first bills
   return ranks.sort((a, b) => b.amount - a.amount);
