@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList, type ReactElement } from 'react';
 import { useLoad } from '../common/useLoad';
+import { useMounted } from '../common/useMounted';
 
 /** How many entries of at least `minHeight` px fill the screen, so a first step builds no more than is seen. */
 export function screenful(minHeight: number): number {
@@ -82,13 +83,7 @@ export function usePagedList<T, C>({ first, more, deps, onError }: PagedListOpti
   }
 
   const reading = useRef<C | undefined>(undefined);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMounted();
   const readMore = () => {
     const at = current.current;
     const cursor = at?.next;

@@ -80,30 +80,22 @@ export async function loadDetailPage({ bid, month, income, tid }: DetailQuery, c
     after = page.next;
   } while (after && bills.length < limit);
 
-  const opened: Date[] = [];
+  // bills that go on with the day the last page ended in come first, under its header
+  const continued: BillBean[] = [];
+  const days: { day: Date; bills: BillBean[] }[] = [];
   let lastDay = from?.lastDay;
   for (const bill of bills) {
     const day = dayStart(bill.billTime);
-    if (day.getTime() !== lastDay) opened.push(day);
+    if (day.getTime() !== lastDay) days.push({ day, bills: [] });
+    (days.at(-1)?.bills ?? continued).push(bill);
     lastDay = day.getTime();
   }
   const totals = await dbInstance.billDao.sumPeriodsWithBidAndIncome(
     bid,
     income,
-    opened.map((day) => ({ begin: day.getTime(), end: nextDayStart(day).getTime() })),
+    days.map(({ day }) => ({ begin: day.getTime(), end: nextDayStart(day).getTime() })),
   );
-  const entries: DetailEntry[] = [];
-  let shownDay = from?.lastDay;
-  let header = 0;
-  for (const bill of bills) {
-    const day = dayStart(bill.billTime).getTime();
-    if (day !== shownDay) {
-      entries.push(new DateBean(opened[header], totals[header]));
-      header++;
-    }
-    entries.push(bill);
-    shownDay = day;
-  }
+  const entries: DetailEntry[] = [...continued, ...days.flatMap(({ day, bills: ofDay }, i) => [new DateBean(day, totals[i]), ...ofDay])];
   return { entries, next: after && lastDay !== undefined ? { after, lastDay } : undefined };
 }
 
