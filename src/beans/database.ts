@@ -1,8 +1,9 @@
 import type { SqliteDriver } from '../platform/sqlite/types';
 import { databaseBuilder, type AppDatabase } from './AppDatabase';
+import { DATABASE_NAME } from './databaseName';
 import { insertDefault } from './seed';
 
-export const DATABASE_NAME = 'qorv2.db';
+export { DATABASE_NAME };
 
 /** The one open database of the process; set by openDatabase and never cleared. */
 export let dbInstance: AppDatabase;

@@ -1,7 +1,8 @@
 import type { QueryResult, RunResult, SqlValue, Statement } from './types';
 
 export type WorkerRequest =
-  | { id: number; op: 'open'; path: string }
+  /** With `ifExists`, a missing file is left alone and the answer is false. */
+  | { id: number; op: 'open'; path: string; ifExists?: boolean }
   | { id: number; op: 'execute'; sql: string; params?: readonly SqlValue[] }
   | { id: number; op: 'select'; sql: string; params?: readonly SqlValue[] }
   | { id: number; op: 'batch'; statements: readonly Statement[] }
@@ -11,8 +12,11 @@ export type WorkerRequest =
   | { id: number; op: 'replace'; bytes: Uint8Array; keepAs: string }
   | { id: number; op: 'readKept'; name: string };
 
-export type WorkerResult = null | RunResult | QueryResult | RunResult[] | Uint8Array;
+export type WorkerResult = null | boolean | RunResult | QueryResult | RunResult[] | Uint8Array;
 
 export type WorkerResponse =
   | { id: number; ok: true; result: WorkerResult }
   | { id: number; ok: false; error: string; code?: 'locked' };
+
+/** Sent once by the worker as soon as its thread runs, before the engine loads. */
+export type WorkerHello = { up: true };

@@ -21,9 +21,9 @@ export function runStatement(engine: Engine, req: StatementRequest): WorkerResul
 }
 
 /** Answers requests strictly in arrival order, which is what serialises statements on the connection. */
-export function serveRequests(handle: (req: WorkerRequest) => WorkerResult | Promise<WorkerResult>): void {
+export function serveRequests(handle: (req: WorkerRequest) => WorkerResult | Promise<WorkerResult>, early: readonly MessageEvent<WorkerRequest>[] = []): void {
   let queue: Promise<void> = Promise.resolve();
-  self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
+  const serve = (ev: MessageEvent<WorkerRequest>) => {
     const req = ev.data;
     queue = queue.then(async () => {
       let res: WorkerResponse;
@@ -43,4 +43,6 @@ export function serveRequests(handle: (req: WorkerRequest) => WorkerResult | Pro
       self.postMessage(res, bytes);
     });
   };
+  early.forEach(serve);
+  self.onmessage = serve;
 }

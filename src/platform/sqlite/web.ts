@@ -8,7 +8,7 @@ import {
   type SqliteFiles,
   type Statement,
 } from './types';
-import type { WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
+import type { WorkerHello, WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
 
 type Pending = { resolve: (v: WorkerResult) => void; reject: (e: Error) => void };
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
@@ -18,8 +18,9 @@ class WorkerConnection implements SqliteConnection, SqliteFiles {
   private readonly pending = new Map<number, Pending>();
 
   constructor(private readonly worker: Worker) {
-    worker.onmessage = (ev: MessageEvent<WorkerResponse>) => {
+    worker.onmessage = (ev: MessageEvent<WorkerResponse | WorkerHello>) => {
       const res = ev.data;
+      if (!('id' in res)) return;
       const p = this.pending.get(res.id);
       if (!p) return;
       this.pending.delete(res.id);
@@ -81,26 +82,46 @@ function startWorker(): Worker {
   return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
 }
 
-let started: Worker | undefined;
+/** Where the web platform keeps its database files. */
+export const WEB_DATABASES_PATH = '/databases';
+
+let started: { worker: Worker; conn: WorkerConnection; ahead?: { path: string; opened: Promise<boolean> } } | undefined;
+let running: Promise<void> = Promise.resolve();
+
+/** Resolves once the prestarted worker's thread runs (at once when none was started). */
+export function sqliteWorkerRunning(): Promise<void> {
+  return running;
+}
 
 /**
  * Starts the database worker ahead of the first open, so the engine gets ready while the page is
- * still evaluating and rendering. The next `open` takes this worker over.
+ * still evaluating and rendering. Given a path, the worker also opens that file ahead if it already
+ * exists; a missing file is created only by the app's own open. The next `open` takes this worker over.
  */
-export function prestartSqliteWorker(): void {
-  started ??= startWorker();
+export function prestartSqliteWorker(path?: string): void {
+  if (started) return;
+  const worker = startWorker();
+  running = new Promise((resolve) => {
+    worker.addEventListener('message', () => resolve(), { once: true });
+    worker.addEventListener('error', () => resolve(), { once: true });
+  });
+  const conn = new WorkerConnection(worker);
+  // any failure here is met again, and reported, by the app's own open
+  const ahead = path ? { path, opened: conn.send({ op: 'open', path, ifExists: true }).then((r) => r === true, () => false) } : undefined;
+  started = { worker, conn, ahead };
 }
 
 export const webSqliteDriver = {
   async databasesPath() {
-    return '/databases';
+    return WEB_DATABASES_PATH;
   },
   async open(path: string) {
-    const worker = started ?? startWorker();
+    const worker = started?.worker ?? startWorker();
+    const conn = started?.conn ?? new WorkerConnection(worker);
+    const ahead = started?.ahead;
     started = undefined;
-    const conn = new WorkerConnection(worker);
     try {
-      await conn.send({ op: 'open', path });
+      if (!(ahead?.path === path && (await ahead.opened))) await conn.send({ op: 'open', path });
     } catch (e) {
       worker.terminate();
       throw e;

@@ -1,88 +1,19 @@
 /// <reference lib="webworker" />
-// Dedicated worker that owns the one SQLite connection of the app. Requests are handled strictly in
-// arrival order, which is what serialises statements on the connection.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { Engine, type Capi, type Oo1Db } from './engine';
-import { exportBytes, replaceContent, type FileSqlite } from './files';
-import type { WorkerRequest, WorkerResult } from './protocol';
-import { isStatement, runStatement, serveRequests } from './serve';
+// The database worker's first module, kept tiny: it tells the page that the worker's thread runs,
+// which the page waits for before evaluating the app (a busy page thread holds up a new worker's
+// start), then loads the engine. Requests arriving meanwhile are kept in order.
+import type { WorkerHello, WorkerRequest } from './protocol';
 
-const LOCK_NAME = 'pennaro-database';
-const POOL_NAME = 'pennaro-pool';
+const early: MessageEvent<WorkerRequest>[] = [];
+self.onmessage = (ev: MessageEvent<WorkerRequest>) => early.push(ev);
+self.postMessage({ up: true } satisfies WorkerHello);
 
-let engine: Engine | undefined;
-/** What the whole-file operations need beside the engine. */
-let files: { sqlite3: FileSqlite; db: Oo1Db; pool: Pool } | undefined;
-
-type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
-type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
-
-// Held for the life of the worker: the OPFS access handles can be owned by one tab only.
-function acquireLock(): Promise<boolean> {
-  return new Promise((resolve) => {
-    navigator.locks
-      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-        resolve(lock !== null);
-        return lock ? new Promise<void>(() => {}) : undefined;
-      })
-      .catch(() => resolve(false));
-  });
-}
-
-/**
- * The engine is made ready as soon as the worker runs, before any file is asked for: compiling the
- * WebAssembly and installing the pool are most of a launch's storage time, and the page starts this
- * worker first thing so they overlap its own start. No database file is opened here.
- */
-async function prepare(): Promise<{ sqlite3: Sqlite3; pool: Pool }> {
-  if (!(await acquireLock())) {
-    const err = new Error('locked') as Error & { code?: string };
-    err.code = 'locked';
-    throw err;
-  }
-  const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME });
-  return { sqlite3, pool };
-}
-
-const ready = prepare();
-// a failure is reported to the open request; nobody else waits for it
-ready.catch(() => {});
-
-async function open(path: string): Promise<void> {
-  const { sqlite3, pool } = await ready;
-  const db = new pool.OpfsSAHPoolDb(path) as unknown as Oo1Db;
-  engine = new Engine(db, sqlite3.capi as unknown as Capi);
-  files = { sqlite3: sqlite3 as unknown as FileSqlite, db, pool };
-}
-
-function handleFiles(req: Extract<WorkerRequest, { op: 'export' | 'replace' | 'readKept' | 'openCopy' }>): WorkerResult {
-  if (!files) throw new Error('database is not open');
-  const { sqlite3, db, pool } = files;
-  switch (req.op) {
-    case 'export':
-      return exportBytes(sqlite3, db);
-    case 'replace':
-      // The kept copy is written first: without it, nothing is replaced.
-      pool.importDb(req.keepAs, exportBytes(sqlite3, db));
-      replaceContent(sqlite3, db, req.bytes);
-      return null;
-    case 'readKept':
-      return pool.getFileNames().includes(req.name) ? pool.exportFile(req.name) : null;
-    case 'openCopy':
-      throw new Error('copies are opened in a worker of their own');
-  }
-}
-
-function handle(req: WorkerRequest): WorkerResult | Promise<WorkerResult> {
-  if (req.op === 'open') return open(req.path).then(() => null);
-  if (req.op === 'export' || req.op === 'replace' || req.op === 'readKept' || req.op === 'openCopy') return handleFiles(req);
-  if (!engine) throw new Error('database is not open');
-  if (isStatement(req)) return runStatement(engine, req);
-  engine.close();
-  engine = undefined;
-  files = undefined;
-  return null;
-}
-
-serveRequests(handle);
+import('./workerMain').then(
+  ({ start }) => start(early),
+  (e: unknown) => {
+    const error = `database engine failed to load: ${e instanceof Error ? e.message : String(e)}`;
+    const fail = (ev: MessageEvent<WorkerRequest>) => self.postMessage({ id: ev.data.id, ok: false, error });
+    early.forEach(fail);
+    self.onmessage = fail;
+  },
+);
