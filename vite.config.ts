@@ -59,6 +59,7 @@ const pwa = ({ disable }: { disable: boolean }) =>
 const sideEffectFree = /node_modules\/(@ionic\/(core|react)|ionicons)\//;
 
 const IONIC_REACT_ID = '\0ionic-react/';
+const ionicElement = /\/node_modules\/(@ionic\/core|ionicons)\/components\/[\w-]+\.js$/;
 const FACTORIES = ['createComponent', 'createRoutingComponent', 'createInlineOverlayComponent'] as const;
 
 /**
@@ -104,7 +105,15 @@ function splitIonicReact(): Plugin {
     resolveId: (id) => (id.startsWith(IONIC_REACT_ID) ? id : undefined),
     load: (id) => (id.startsWith(IONIC_REACT_ID) ? wrappers.get(id.slice(IONIC_REACT_ID.length)) : undefined),
     transform(code, id) {
-      if (id === indexPath) return { code: `${code}\nexport { ${FACTORIES.slice(1).map((f) => `${f} as __${f}`).join(', ')} };\n`, map: null };
+      if (id === indexPath) {
+        // the package's hand-written components are built by calls the bundler must otherwise keep,
+        // and with them every Ionic element they wrap; marked pure, the unused ones drop out
+        const marked = code.replace(/^(const \w+ = )((?:createReactComponent|createForwardRef|React\.createContext|React\.memo)\()/gm, '$1/*@__PURE__*/ $2');
+        return { code: `${marked}\nexport { ${FACTORIES.slice(1).map((f) => `${f} as __${f}`).join(', ')} };\n`, map: null };
+      }
+      // Ionic's elements are built by a call the bundler must keep, so an element module that is
+      // imported but never used stayed in the bundle; the call only builds the element's class
+      if (ionicElement.test(id)) return { code: code.replace(/(\b[A-Za-z_$][\w$]*=)([A-Za-z_$][\w$]{0,2}\(class extends\b)/g, '$1/*@__PURE__*/$2'), map: null };
       if (id.includes('/node_modules/') || !/\/src\/.*\.tsx?$/.test(id) || !code.includes("'@ionic/react'")) return undefined;
       // as many lines as before, so the source maps still hold
       const rewritten = code.replace(/^import \{([^}]*)\} from '@ionic\/react';$/gm, (whole, specs: string) => {
