@@ -1,8 +1,8 @@
 // Browser benchmark: a benchmark build of the app in headless Chromium at a phone viewport, on files of
 // 1,000, 100,000 and 300,000 bills spread over five years and three books. Launches are cold: a new
 // browser process on a profile that holds the file. Baselines are measured in the same run: a bare
-// page of the same stack for launches, the same statements replayed in the app's own worker for a
-// save, and the 1,000-bill file for the scaling rows. It prints figures and asserts nothing.
+// page of the same stack for launches, the same statements replayed in the app's own worker (and a
+// frame) for a save, and the 1,000-bill file for the scaling rows. It prints figures and asserts nothing.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -163,7 +163,11 @@ async function saveTimes(page: Page): Promise<number[]> {
   return times;
 }
 
-/** The statements a save needs, replayed in the app's own worker: the insert, then the tab's three queries. */
+/**
+ * The statements a save needs, replayed in the app's own worker: the insert, then the tab's three
+ * queries, then the next frame. The app's figure ends on the frame that shows the totals, so the
+ * replay waits for one too: without it the ratio would count a frame on one side only.
+ */
 async function replayedSaveTimes(page: Page): Promise<number[]> {
   const now = new Date();
   const b = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
@@ -189,7 +193,12 @@ async function replayedSaveTimes(page: Page): Promise<number[]> {
   const groups = [[insert], [sum(1), sum(2), month]];
   const times: number[] = [];
   for (let i = 0; i < RUNS + 1; i++) {
-    const ms = await page.evaluate((g) => window.pennaroBench!.replay(g), groups);
+    const ms = await page.evaluate(async (g) => {
+      const t0 = performance.now();
+      await window.pennaroBench!.replay(g);
+      await new Promise((frame) => requestAnimationFrame(frame));
+      return performance.now() - t0;
+    }, groups);
     if (i > 0) times.push(ms);
   }
   return times;
@@ -300,7 +309,7 @@ async function main(): Promise<void> {
       { work: 'cold launch to records totals (100,000 bills): app vs bare page of the same stack', app: ms(app), baseline: ms(bare), target: 1.15 },
       { work: 'cold launch, 100,000 bills vs empty database', app: ms(app), baseline: ms(appEmpty), target: 1.1 },
       { work: 'cold launch, 300,000 bills vs empty database', app: ms(app300), baseline: ms(appEmpty), target: 1.1 },
-      { work: 'saved bill to new totals on screen vs its statements replayed in the app worker', app: spread(save), baseline: spread(replayed), target: 2 },
+      { work: 'saved bill to new totals on screen vs its statements replayed in the app worker, then a frame', app: spread(save), baseline: spread(replayed), target: 2 },
       { work: 'statistics year mode, 100,000 vs 1,000 bills', app: s(100_000, 'year'), baseline: s(1_000, 'year'), target: 1.3 },
       { work: 'statistics year mode, 300,000 vs 1,000 bills', app: s(300_000, 'year'), baseline: s(1_000, 'year'), target: 1.3 },
       { work: 'statistics month menu, 100,000 vs 1,000 bills', app: s(100_000, 'monthMenu'), baseline: s(1_000, 'monthMenu'), target: 1.2 },
