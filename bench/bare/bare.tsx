@@ -6,7 +6,7 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { webSqliteDriver } from '../../src/platform/sqlite/web';
 
@@ -42,7 +42,8 @@ function Bare() {
   useEffect(() => {
     load().then(setTotals, (e: unknown) => console.error(e));
   }, []);
-  useEffect(() => {
+  // in the commit that shows them, as the app marks its screens
+  useLayoutEffect(() => {
     if (totals) requestAnimationFrame(() => performance.mark('pennaro:records-shown'));
   }, [totals]);
   return (

@@ -130,8 +130,10 @@ export class BillController implements Controller {
     conditions.push(`${sqlTime(end, 'end')} > billTime`);
     if (income !== undefined) conditions.push(`income = ${sqlInt(income, 'income')}`);
     const where = ` WHERE ${conditions.join(' AND ')} `;
+    const result = dbInstance.connection.select(`SELECT SUM(amount) as total FROM bill_record  ${where}`);
+    // written once the query is on its way: with a debugger attached a console line costs a millisecond
     console.log(where);
-    return totalOf(await dbInstance.connection.select(`SELECT SUM(amount) as total FROM bill_record  ${where}`));
+    return totalOf(await result);
   }
 
   /** Sum of a book's bills of one type (income by default) in [begin, end); 0 when none. */

@@ -1,8 +1,8 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { INCOME, type BillBean } from '../../beans/BillBean';
 import { dbInstance } from '../../beans/database';
-import { markShown } from '../../common/perfMarks';
+import { useShownMark } from '../../common/perfMarks';
 import { screenful, usePagedList } from '../../widgets/useIncrementalList';
 import { backButton } from '../../common/BackButton';
 import { showToast } from '../../common/overlays';
@@ -67,9 +67,7 @@ export function BillDetailPage({ tid, income }: BillDetailPageProps) {
     onError: onLoadError,
   });
   const entries = list.items;
-  useEffect(() => {
-    if (entries) markShown('detail-shown');
-  }, [entries]);
+  useShownMark('detail-shown', entries);
 
   const reloadRecords = () => setQuery((q) => ({ ...q, keep: true }));
   const { selected, month } = query;

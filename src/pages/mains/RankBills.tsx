@@ -1,9 +1,9 @@
-import { useEffect, type ReactElement } from 'react';
+import { type ReactElement } from 'react';
 import type { BillBean } from '../../beans/BillBean';
 import type { BillCursor } from '../../beans/BillDao';
 import { logError } from '../../common/errors';
 import { showToast } from '../../common/overlays';
-import { markShown } from '../../common/perfMarks';
+import { useShownMark } from '../../common/perfMarks';
 import { screenful, usePagedList } from '../../widgets/useIncrementalList';
 import { loadRankBillsPage, type RankBean } from './Tab2Ranking';
 import type { StatisticsSource } from './useStatistics';
@@ -37,9 +37,7 @@ export function RankBills({ source, rank, render }: { source: StatisticsSource; 
     deps: [bid, query, rank.tids],
     onError: onLoadError,
   });
-  useEffect(() => {
-    if (list.items) markShown('rank-bills-shown');
-  }, [list.items]);
+  useShownMark('rank-bills-shown', list.items);
   return (
     <div className="tab2-bills">
       {list.items?.map(render)}

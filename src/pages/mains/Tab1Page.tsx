@@ -1,11 +1,11 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useMemo, useState, type CSSProperties } from 'react';
 import { EXPENSE, INCOME } from '../../beans/BillBean';
 import type { BillBookBean } from '../../beans/BillBookBean';
 import { BILL_TABLE } from '../../beans/BillDao';
 import { dbInstance } from '../../beans/database';
 import { TypeMarker } from '../../common/TriangleClipper';
-import { markShown } from '../../common/perfMarks';
+import { useShownMark } from '../../common/perfMarks';
 import { useObservable } from '../../common/useObservable';
 import { BillController } from '../../controllers/BillController';
 import { formatAmount, formatPercent, formatTotal } from '../../extensions/amount';
@@ -46,9 +46,7 @@ export function Tab1Page() {
   const records = useLoad(reloadRecords, { changes: dbInstance.changesOf(BILL_TABLE), deps: [bookId, shownType] });
   const view = records.value ?? EMPTY_VIEW;
 
-  useEffect(() => {
-    if (records.value) markShown('records-shown');
-  }, [records.value]);
+  useShownMark('records-shown', records.value);
 
   // a tap on the type already shown loads it again, as any tap on the band does
   const showType = (type: number) => (type === shownType ? records.reload() : setShownType(type));

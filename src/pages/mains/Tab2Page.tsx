@@ -1,9 +1,9 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useMemo, useRef, useSyncExternalStore } from 'react';
 import { EXPENSE, INCOME, type BillBean } from '../../beans/BillBean';
 import { dbInstance } from '../../beans/database';
 import { runAction } from '../../common/errors';
-import { markShown } from '../../common/perfMarks';
+import { useShownMark } from '../../common/perfMarks';
 import { useMounted } from '../../common/useMounted';
 import { useObservable } from '../../common/useObservable';
 import { BillController } from '../../controllers/BillController';
@@ -44,9 +44,7 @@ export function Tab2Page({ active }: { active?: boolean }) {
   const mounted = useMounted();
   const kind = query.mode === MODE_MONTH ? 'month' : 'year';
 
-  useEffect(() => {
-    if (ranks) markShown('statistics-shown');
-  }, [ranks]);
+  useShownMark('statistics-shown', ranks);
 
   const showModeMenu = () => {
     new SpearMenu({

@@ -9,7 +9,7 @@ import type { WeatherBean } from '../../beans/WeatherBean';
 import { dbInstance } from '../../beans/database';
 import { runAction } from '../../common/errors';
 import { LocationUtil, type LocationResult } from '../../common/LocationUtil';
-import { markShown } from '../../common/perfMarks';
+import { useShownMark } from '../../common/perfMarks';
 import { useMounted } from '../../common/useMounted';
 import { HttpController } from '../../controllers/http/HttpController';
 import { Nav } from '../../routes/Nav';
@@ -121,9 +121,7 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
     return () => sub.unsubscribe();
   }, [firstShown, mounted]);
 
-  useEffect(() => {
-    if (notes !== undefined) markShown('diary-shown');
-  }, [notes]);
+  useShownMark('diary-shown', notes);
 
   const onDelete = (note: NoteBean) => {
     void runAction('删除', () => dbInstance.noteDao.deleteNote(note));
