@@ -5,9 +5,14 @@ import { baseUrl } from './browser';
 export const tab = (page: Page, label: '明细' | '统计' | '天气' | '设置'): Locator =>
   page.getByRole('tab', { name: label });
 
-/** Waits until the main page shows its tab bar. */
+/** Waits until the main page shows its tab bar; a start that ends elsewhere says what it shows. */
 export async function waitForMainPage(page: Page): Promise<void> {
-  await tab(page, '明细').waitFor();
+  try {
+    await tab(page, '明细').waitFor();
+  } catch (e) {
+    const shown = await page.locator('body').innerText({ timeout: 1000 }).catch(() => '(unreadable)');
+    throw new Error(`the main page did not show; the page shows: ${JSON.stringify(shown.slice(0, 300))}`, { cause: e });
+  }
 }
 
 /**
