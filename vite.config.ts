@@ -66,7 +66,9 @@ const FACTORIES = ['createComponent', 'createRoutingComponent', 'createInlineOve
  * @ionic/react is one module, so every component any lazy page takes from it is bundled with the
  * first screen, whose chunk holds that module. This gives each wrapper built by one of the package's
  * factories a module of its own: the app's imports of those wrappers are pointed at it, and the
- * package's factories are exported to it, so the wrappers still share the package's state.
+ * package's factories are exported to it, so the wrappers still share the package's state. It also
+ * marks the calls that build Ionic's hand-written components and element classes pure, so the ones
+ * the app never uses drop out.
  */
 function splitIonicReact(): Plugin {
   const indexPath = createRequire(import.meta.url).resolve('@ionic/react');

@@ -240,13 +240,13 @@ export class BillDao {
       rows = [];
     } else if (rows.length > wanted) {
       const moment = rows[wanted - 1][time];
-      if (rows[wanted][time] !== moment) {
+      const endsInside = rows[wanted][time] === moment;
+      rows = rows.slice(0, wanted);
+      if (!endsInside) {
         // the page ends with a whole moment
-        rows = rows.slice(0, wanted);
         next = { billTime: moment };
       } else {
         // the page ends inside a moment: its first bills in stored order, the rest on the next page
-        rows = rows.slice(0, wanted);
         const inMoment = rows.filter((r) => r[time] === moment).length;
         rows = rows.filter((r) => r[time] !== moment);
         tail = (await select(['billTime = ?'], [moment], 'rid', inMoment)).rows;
