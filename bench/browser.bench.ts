@@ -1,8 +1,8 @@
 // Browser benchmark: a benchmark build of the app in headless Chromium at a phone viewport, on files of
 // 1,000, 100,000 and 300,000 bills spread over five years and three books. Launches are cold: a new
 // browser process on a profile that holds the file. Baselines are measured in the same run: a bare
-// page of the same stack for launches, the same statements replayed in the app's own worker (and a
-// frame) for a save, and the 1,000-bill file for the scaling rows. It prints figures and asserts nothing.
+// page of the same stack for launches, the same statements replayed in the app's own worker from a
+// tap (and a frame) for a save, and the 1,000-bill file for the scaling rows. It prints figures and asserts nothing.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -163,12 +163,22 @@ async function saveTimes(page: Page): Promise<number[]> {
   return times;
 }
 
+interface Replayed {
+  /** Started by a tap on a button of the benchmark's own, as the app's save is. */
+  tapped: number[];
+  /** Started by the driver, with no tap. */
+  untapped: number[];
+}
+
 /**
  * The statements a save needs, replayed in the app's own worker: the insert, then the tab's three
  * queries, then the next frame. The app's figure ends on the frame that shows the totals, so the
- * replay waits for one too: without it the ratio would count a frame on one side only.
+ * replay waits for one too: without it the ratio would count a frame on one side only. For the same
+ * reason the replay is started by a tap: after a tap, Chromium holds the messages a worker posts
+ * back until it has drawn its next frame, so a tap answered that way shows no sooner than the second
+ * frame. The replay started without a tap is kept for reference.
  */
-async function replayedSaveTimes(page: Page): Promise<number[]> {
+async function replayedSaveTimes(page: Page): Promise<Replayed> {
   const now = new Date();
   const b = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
   const e = new Date(now.getFullYear(), now.getMonth() + 1, 1).getTime();
@@ -191,7 +201,7 @@ async function replayedSaveTimes(page: Page): Promise<number[]> {
     params: [1, 1, b, now.getTime()],
   };
   const groups = [[insert], [sum(1), sum(2), month]];
-  const times: number[] = [];
+  const replayed: Replayed = { tapped: [], untapped: [] };
   for (let i = 0; i < RUNS + 1; i++) {
     const ms = await page.evaluate(async (g) => {
       const t0 = performance.now();
@@ -199,9 +209,26 @@ async function replayedSaveTimes(page: Page): Promise<number[]> {
       await new Promise((frame) => requestAnimationFrame(frame));
       return performance.now() - t0;
     }, groups);
-    if (i > 0) times.push(ms);
+    if (i > 0) replayed.untapped.push(ms);
   }
-  return times;
+  // above the app's pages, so the app sees the tap only as its document's listeners do
+  await page.evaluate((g) => {
+    const button = document.createElement('button');
+    button.id = 'bench-replay';
+    button.textContent = 'replay';
+    Object.assign(button.style, { position: 'fixed', left: '0', bottom: '0', width: '96px', height: '48px', zIndex: '2147483647' });
+    button.addEventListener('click', (ev) => {
+      ev.stopPropagation();
+      void window.pennaroBench!.replay(g).then(() => requestAnimationFrame(() => performance.mark('pennaro:replay-shown')));
+    });
+    document.body.append(button);
+  }, groups);
+  for (let i = 0; i < RUNS + 1; i++) {
+    const ms = await timeAction(page, 'replay-shown', () => page.locator('#bench-replay').click());
+    if (i > 0) replayed.tapped.push(ms);
+  }
+  await page.evaluate(() => document.getElementById('bench-replay')?.remove());
+  return replayed;
 }
 
 interface Screens {
@@ -285,7 +312,7 @@ async function main(): Promise<void> {
 
     const screens = new Map<number, Screens>();
     let save: number[] = [];
-    let replayed: number[] = [];
+    let replayed: Replayed = { tapped: [], untapped: [] };
     for (const n of SIZES) {
       progress(`screens with ${n.toLocaleString('en')} bills`);
       const { context, page } = await openApp(files.get(n)!, url);
@@ -309,7 +336,8 @@ async function main(): Promise<void> {
       { work: 'cold launch to records totals (100,000 bills): app vs bare page of the same stack', app: ms(app), baseline: ms(bare), target: 1.15 },
       { work: 'cold launch, 100,000 bills vs empty database', app: ms(app), baseline: ms(appEmpty), target: 1.1 },
       { work: 'cold launch, 300,000 bills vs empty database', app: ms(app300), baseline: ms(appEmpty), target: 1.1 },
-      { work: 'saved bill to new totals on screen vs its statements replayed in the app worker, then a frame', app: spread(save), baseline: spread(replayed), target: 2 },
+      { work: 'saved bill to new totals on screen vs its statements replayed in the app worker from a tap, then a frame', app: spread(save), baseline: spread(replayed.tapped), target: 2 },
+      { work: 'for reference: the same vs the replay started with no tap (the browser holds no reply then)', app: spread(save), baseline: spread(replayed.untapped) },
       { work: 'statistics year mode, 100,000 vs 1,000 bills', app: s(100_000, 'year'), baseline: s(1_000, 'year'), target: 1.3 },
       { work: 'statistics year mode, 300,000 vs 1,000 bills', app: s(300_000, 'year'), baseline: s(1_000, 'year'), target: 1.3 },
       { work: 'statistics month menu, 100,000 vs 1,000 bills', app: s(100_000, 'monthMenu'), baseline: s(1_000, 'monthMenu'), target: 1.2 },

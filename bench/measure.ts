@@ -71,8 +71,8 @@ export interface Figure {
   work: string;
   app: Spread;
   baseline: Spread;
-  /** The ratio app / baseline that the figure should stay within. */
-  target: number;
+  /** The ratio app / baseline that the figure should stay within; none for a figure shown for reference. */
+  target?: number;
   unit?: string;
   /** Multiplies the raw values for printing (e.g. bytes to kB). */
   scale?: number;
@@ -88,6 +88,7 @@ export function printFigures(title: string, figures: readonly Figure[]): void {
     const ratio = f.app.median / f.baseline.median;
     const unit = f.unit ?? 'ms';
     const scale = f.scale ?? 1;
-    console.log(`| ${f.work} | ${fmt(f.app, scale)} ${unit} | ${fmt(f.baseline, scale)} ${unit} | ${ratio.toFixed(2)}× | ≤ ${f.target}× | ${ratio <= f.target ? 'yes' : 'no'} |`);
+    const [target, within] = f.target === undefined ? ['—', '—'] : [`≤ ${f.target}×`, ratio <= f.target ? 'yes' : 'no'];
+    console.log(`| ${f.work} | ${fmt(f.app, scale)} ${unit} | ${fmt(f.baseline, scale)} ${unit} | ${ratio.toFixed(2)}× | ${target} | ${within} |`);
   }
 }
