@@ -54,12 +54,15 @@ describe('ads with creatives configured', () => {
     const page = await context.newPage();
     const errors = watchErrors(page);
     const log = watchLog(page);
+    const asked = watchAdIdRequests(page);
     await page.goto(ads.url);
     await page.getByRole('checkbox', { name: CONSENT }).click();
     await page.getByRole('button', { name: '同意', exact: true }).click();
 
     const splash = adScreen(page);
     await expectShown(splash.locator('img'));
+    // the main page is built under the splash, but its own ad moments wait until it is opened
+    expect(asked).toEqual([POSITIONS.splash.code]);
     await expectShown(page.getByRole('button', { name: '跳过 5' }));
     const box = await splash.boundingBox();
     expect(box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
@@ -69,6 +72,7 @@ describe('ads with creatives configured', () => {
     await skipButton(page).click();
     await waitForMainPage(page);
     await splash.waitFor({ state: 'detached' });
+    await expect.poll(() => asked).toEqual([POSITIONS.splash.code, POSITIONS.tab.code]);
     expect(log).toContain('quillon: 0  skip');
     expect(errors).toEqual([]);
     await context.close();

@@ -65,7 +65,10 @@ describe('welcome page', () => {
     await page.clock.runFor(10_000);
     await expect.poll(() => seenText(page.getByRole('alert'))).toBe('无法打开记账数据，请重启应用后再试。');
     await page.screenshot({ path: shotPath('welcome-storage-timeout') });
+    // the main page built ahead under the welcome image stays hidden, and the image stays still
+    await page.locator('.nav-prepared').waitFor({ state: 'attached' });
     expect(await tab(page, '明细').count()).toBe(0);
+    expect(await page.locator('[data-route="/welcome"]').evaluate((el) => el.getAnimations().length)).toBe(0);
     expect(errors.filter((e) => !e.startsWith('could not start'))).toEqual([]);
     await context.close();
   });

@@ -42,6 +42,37 @@ describe('navigator', () => {
     expect(nav.rendered.value.map((e) => e.name)).toEqual(['/mainpage']);
   });
 
+  it('opens a prepared page as it was built, above the pages it replaces, and keeps it out of the stack until then', async () => {
+    nav.prepareNamed('/mainpage');
+    const [prepared, welcome] = nav.rendered.value;
+    expect([prepared.name, prepared.prepared, welcome.name]).toEqual(['/mainpage', true, '/welcome']);
+    expect(nav.entries.map((e) => e.name)).toEqual(['/welcome']);
+    nav.pop(); // the last page of the stack: the prepared one does not count
+    await nav.back();
+    expect(nav.currentRoute).toBe('/welcome');
+
+    const closed = vi.fn();
+    void nav.offAllNamed('/mainpage').then(closed);
+    const [main] = nav.entries;
+    expect([main.id, main.element, main.prepared]).toEqual([prepared.id, prepared.element, false]);
+    expect(main.key).toBeGreaterThan(welcome.key);
+    expect(nav.rendered.value.map((e) => e.name)).toEqual(['/welcome', '/mainpage']);
+    vi.advanceTimersByTime(TRANSITION_MS);
+    expect(nav.rendered.value).toEqual([main]);
+
+    // the opened page settles its opener's promise as any other
+    void nav.offAllNamed('/login');
+    await vi.runAllTimersAsync();
+    expect(closed).toHaveBeenCalledOnce();
+  });
+
+  it('drops a prepared page when the stack is replaced by another route', () => {
+    nav.prepareNamed('/mainpage');
+    void nav.offAllNamed('/login');
+    vi.advanceTimersByTime(TRANSITION_MS);
+    expect(nav.rendered.value.map((e) => e.name)).toEqual(['/login']);
+  });
+
   it('closes down to a named route and opens a route above one', () => {
     void nav.offAllNamed('/mainpage');
     void nav.push(page('a'));

@@ -105,9 +105,11 @@ export class MainPageAds {
   }
 }
 
-/** The main page's ad moments for the life of the page; the preload starts with it. */
-export function useMainPageAds(): MainPageAds {
+/** The main page's ad moments for the life of the page; the preload starts once the page is opened. */
+export function useMainPageAds(opened = true): MainPageAds {
   const [ads] = useState(() => new MainPageAds());
-  useEffect(() => ads.start(), [ads]);
+  useEffect(() => {
+    if (opened) ads.start();
+  }, [ads, opened]);
   return ads;
 }

@@ -17,11 +17,13 @@ function PageSlot({ navigator, entry, isTop, covered }: SlotProps) {
       key: entry.key,
       name: entry.name,
       isTop,
+      prepared: entry.prepared === true,
       setBackHandler: (h: RouteEntry['backHandler']) => navigator.setBackHandler(entry.key, h),
     }),
-    [navigator, entry.key, entry.name, isTop],
+    [navigator, entry.key, entry.name, isTop, entry.prepared],
   );
-  const cls = ['nav-page', `nav-${entry.transition}`, entry.leaving ? 'nav-leaving' : 'nav-entering'];
+  // a prepared page takes no transition yet: its own starts when it is opened
+  const cls = entry.prepared ? ['nav-page', 'nav-prepared'] : ['nav-page', `nav-${entry.transition}`, entry.leaving ? 'nav-leaving' : 'nav-entering'];
   if (covered) cls.push('nav-covered');
   return (
     <div className={cls.join(' ')} data-route={entry.name ?? ''} aria-hidden={!isTop || undefined}>
@@ -33,7 +35,7 @@ function PageSlot({ navigator, entry, isTop, covered }: SlotProps) {
 /** Draws the page stack; every page stays mounted, those fully covered are not painted. */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   const rendered = useObservable(navigator.rendered);
-  const stack = rendered.filter((e) => !e.leaving);
+  const stack = rendered.filter((e) => !e.leaving && !e.prepared);
   const top = stack.at(-1);
 
   useEffect(() => {
@@ -58,14 +60,14 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
     };
   }, [navigator]);
 
-  const animating = rendered.length !== stack.length;
+  const animating = rendered.some((e) => e.leaving);
   return (
     <div className="nav-stack">
       {rendered.map((entry) => {
         const index = stack.indexOf(entry);
         // a page under the top one is hidden once nothing animates over it
         const covered = !entry.leaving && index >= 0 && index < stack.length - 1 && !animating;
-        return <PageSlot key={entry.key} navigator={navigator} entry={entry} isTop={entry === top} covered={covered} />;
+        return <PageSlot key={entry.id} navigator={navigator} entry={entry} isTop={entry === top} covered={covered} />;
       })}
     </div>
   );

@@ -6,6 +6,8 @@ export interface RouteInfo {
   name: string | undefined;
   /** True while this page is the top of the stack. */
   isTop: boolean;
+  /** True while the page is built ahead, hidden and not yet opened. */
+  prepared: boolean;
   setBackHandler(handler: RouteEntry['backHandler']): void;
 }
 

@@ -11,12 +11,17 @@ export interface RouteDef {
 }
 
 export interface RouteEntry {
+  /** Drawing order: a page with a greater key is drawn above. */
   readonly key: number;
+  /** Stays with the page from its first build, so a prepared page is kept when it is opened. */
+  readonly id: number;
   readonly name: string | undefined;
   readonly element: ReactElement;
   readonly transition: Transition;
   /** Set while the entry animates out; it is no longer part of the stack. */
   leaving?: boolean;
+  /** Built ahead, hidden under the stack, and not part of it until `offAllNamed` opens it. */
+  prepared?: boolean;
   /** Resolves the promise returned by `push` with the value the page closed with. */
   readonly settle: (value: unknown) => void;
   /** A page may take the back action for itself; returning false lets it fall through to `pop`. */
@@ -33,6 +38,7 @@ export class AppNavigator {
   private nextKey = 1;
   private stack: RouteEntry[] = [];
   private leaving: RouteEntry[] = [];
+  private prepared: RouteEntry | undefined;
   /** What the view draws: the stack plus the pages still animating out. */
   readonly rendered = new BehaviorSubject<readonly RouteEntry[]>([]);
 
@@ -78,14 +84,30 @@ export class AppNavigator {
     this.changed();
   }
 
-  /** Replaces the whole stack with a named route. */
+  /**
+   * Builds a named route ahead, hidden under the stack, for a later `offAllNamed` of it to open: the
+   * page is then mounted and laid out already. Until then it stays hidden and out of the stack; a
+   * replacement by another route drops it.
+   */
+  prepareNamed(name: string): void {
+    const def = this.route(name);
+    const key = this.nextKey++;
+    this.prepared = { key, id: key, name, element: def.build(), transition: def.transition, settle: () => {}, prepared: true };
+    this.changed();
+  }
+
+  /** Replaces the whole stack with a named route; a page prepared for it is the one opened. */
   offAllNamed(name: string): Promise<unknown> {
     const def = this.route(name);
     logWriter(`REPLACE ROUTE ${name}`);
     const removed = this.stack;
+    const ready = this.prepared?.name === name ? this.prepared : undefined;
+    this.prepared = undefined;
     this.stack = [];
     const done = new Promise<unknown>((resolve) => {
-      this.stack.push(this.entry(def.build(), name, def.transition, resolve));
+      // above the pages it replaces, as a page built now would be
+      const key = this.nextKey++;
+      this.stack.push(ready ? { ...ready, key, settle: resolve, prepared: false } : this.entry(def.build(), name, def.transition, resolve, key));
     });
     this.remove(removed);
     this.changed();
@@ -131,8 +153,8 @@ export class AppNavigator {
     if (entry) entry.backHandler = handler;
   }
 
-  private entry(element: ReactElement, name: string | undefined, transition: Transition, settle: (v: unknown) => void): RouteEntry {
-    return { key: this.nextKey++, name, element, transition, settle };
+  private entry(element: ReactElement, name: string | undefined, transition: Transition, settle: (v: unknown) => void, key = this.nextKey++): RouteEntry {
+    return { key, id: key, name, element, transition, settle };
   }
 
   private remove(entries: RouteEntry[], topValue?: unknown): void {
@@ -155,7 +177,8 @@ export class AppNavigator {
 
   private changed(): void {
     // Keys grow with every open, so key order is drawing order: a closing page stays above what it
-    // uncovers, and a replacing page enters above what it replaces.
-    this.rendered.next([...this.stack, ...this.leaving].sort((a, b) => a.key - b.key));
+    // uncovers, and a replacing page enters above what it replaces. A prepared page lies under all.
+    const drawn = [...this.stack, ...this.leaving].sort((a, b) => a.key - b.key);
+    this.rendered.next(this.prepared ? [this.prepared, ...drawn] : drawn);
   }
 }

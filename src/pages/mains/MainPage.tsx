@@ -4,7 +4,7 @@ import { useMainPageAds } from '../../common/adMoments';
 import { EventGotoBill, eventBus } from '../../common/eventBus';
 import { Nav } from '../../routes/Nav';
 import { RouteNames } from '../../routes/routeNames';
-import { useBackHandler } from '../../routes/RouteContext';
+import { useBackHandler, useRoute } from '../../routes/RouteContext';
 import { EditBillPage, Tab2Page, Tab3Page, Tab4Page, prefetchPages } from '../lazyPages';
 import { Tab1Page } from './Tab1Page';
 import './MainPage.css';
@@ -12,7 +12,7 @@ import './MainPage.css';
 interface TabDef {
   label: string;
   icon: string;
-  page: (active: boolean) => ReactElement;
+  page: (active: boolean, opened: boolean) => ReactElement;
 }
 
 // The main page re-renders on every tap and route change; the tabs need to only when their props do.
@@ -22,7 +22,7 @@ const Weather = memo(Tab3Page);
 const Me = memo(Tab4Page);
 
 const TABS: TabDef[] = [
-  { label: '明细', icon: 'assets/images/tab1.png', page: () => <Records /> },
+  { label: '明细', icon: 'assets/images/tab1.png', page: (_active, opened) => <Records opened={opened} /> },
   { label: '统计', icon: 'assets/images/tab2.png', page: (active) => <Statistics active={active} /> },
   { label: '天气', icon: 'assets/images/tab3.png', page: (active) => <Weather active={active} /> },
   { label: '设置', icon: 'assets/images/tab4.png', page: () => <Me /> },
@@ -30,19 +30,22 @@ const TABS: TabDef[] = [
 
 /** Home of the app: four tabs that are built once and stay alive under a bottom tab bar. */
 export function MainPage() {
+  // built ahead while the database opens; nothing of the page starts before it is opened
+  const opened = !useRoute().prepared;
   const [currentTab, setCurrentTab] = useState(0);
   // A tab is built when it is first shown and then kept alive, so a launch builds only the first one.
   const [built, setBuilt] = useState<readonly boolean[]>(() => TABS.map((_, i) => i === 0));
   if (!built[currentTab]) setBuilt(built.map((b, i) => b || i === currentTab));
 
   useEffect(() => {
+    if (!opened) return;
     // the other pages' chunks arrive once the first screen is up, while the user reads it
     const timer = window.setTimeout(() => (window.requestIdleCallback ?? ((cb: () => void) => cb()))(() => prefetchPages()), 1000);
     return () => window.clearTimeout(timer);
-  }, []);
+  }, [opened]);
   // Re-rendering on every tap, even of the current tab, mirrors a rebuild.
   const [, setTaps] = useState(0);
-  const ads = useMainPageAds();
+  const ads = useMainPageAds(opened);
 
   const onTabItemTap = useCallback((index: number) => {
     setCurrentTab(index);
@@ -72,7 +75,7 @@ export function MainPage() {
       <div className="main-tabs">
         {TABS.map((tab, i) => (
           <div key={tab.label} className="main-tab" data-active={i === currentTab} aria-hidden={i !== currentTab}>
-            {built[i] || i === currentTab ? tab.page(i === currentTab) : null}
+            {built[i] || i === currentTab ? tab.page(i === currentTab, opened) : null}
           </div>
         ))}
       </div>

@@ -1,7 +1,9 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { useMemo, useState, type CSSProperties } from 'react';
+import { useMemo, useRef, useState, type CSSProperties } from 'react';
+import { BehaviorSubject } from 'rxjs';
 import { EXPENSE, INCOME } from '../../beans/BillBean';
 import type { BillBookBean } from '../../beans/BillBookBean';
+import type { BillTypeBean } from '../../beans/BillTypeBean';
 import { BILL_TABLE } from '../../beans/BillDao';
 import { dbInstance } from '../../beans/database';
 import { TypeMarker } from '../../common/TriangleClipper';
@@ -29,21 +31,30 @@ function BandAmount({ text, testId }: { text: string; testId: string }) {
 
 const EMPTY_VIEW: RecordsView = { monthIncome: 0, monthExpense: 0, sums: [] };
 
-/** The records tab: this month's totals of the current book and the ranking of parent categories. */
-export function Tab1Page() {
-  const controller = useMemo(() => Get.find(BillController), []);
-  const bookId = useObservable(controller.bookId);
+const NO_BOOKS = new BehaviorSubject<readonly BillBookBean[]>([]);
+const NO_BOOK_ID = new BehaviorSubject(0);
+const NO_TYPES = new BehaviorSubject<BillTypeBean[]>([]);
+
+/**
+ * The records tab: this month's totals of the current book and the ranking of parent categories.
+ * Until `opened` it is only the tab's frame, built while the database opens, and touches no data.
+ */
+export function Tab1Page({ opened = true }: { opened?: boolean }) {
+  const controller = useMemo(() => (opened ? Get.find(BillController) : undefined), [opened]);
+  useObservable(controller?.bookId ?? NO_BOOK_ID);
+  // read in the render, so the first render after opening asks for the right book
+  const bookId = controller?.bookId.value ?? 0;
   // the ranking reads categories through the controller: a new category list must re-rank
-  useObservable(controller.billTypes);
-  const bookStream = useMemo(() => dbInstance.bookDao.findAllBookAsStream(), []);
-  const books = useObservable(bookStream, [] as BillBookBean[]);
+  useObservable(controller?.billTypes ?? NO_TYPES);
+  const bookStream = useMemo(() => (opened ? dbInstance.bookDao.findAllBookAsStream() : NO_BOOKS), [opened]);
+  const books = useObservable(bookStream, [] as readonly BillBookBean[]);
   const [shownType, setShownType] = useState(FIRST_TYPE);
-  // The month of the totals: set once at start, as only the totals use it.
-  const [monthDate] = useState(() => new Date());
+  // The month of the totals: set once, by the first load, as only the totals use it.
+  const monthDate = useRef<Date>(undefined);
 
   // the first load may have been sent ahead by the start
-  const reloadRecords = () => takeRecords(controller, { bid: bookId, type: shownType, month: monthDate });
-  const records = useLoad(reloadRecords, { changes: dbInstance.changesOf(BILL_TABLE), deps: [bookId, shownType] });
+  const reloadRecords = () => takeRecords(controller!, { bid: bookId, type: shownType, month: (monthDate.current ??= new Date()) });
+  const records = useLoad(reloadRecords, { changes: opened ? dbInstance.changesOf(BILL_TABLE) : undefined, deps: [bookId, shownType], enabled: opened });
   const view = records.value ?? EMPTY_VIEW;
 
   useShownMark('records-shown', records.value);
@@ -56,7 +67,7 @@ export function Tab1Page() {
   };
 
   const { monthIncome, monthExpense, sums } = view;
-  const ranking = rankSumsByParent(sums, (tid) => controller.getBillType(tid));
+  const ranking = rankSumsByParent(sums, (tid) => controller?.getBillType(tid));
   const current = books.find((b) => b.bid === bookId) ?? books[0];
 
   const buildAppBar = () => (
@@ -64,7 +75,7 @@ export function Tab1Page() {
       <IonToolbar className="tab1-toolbar">
         {books.length > 0 ? (
           <div className="tab1-title">
-            <BookSelector books={books} current={current} onPick={(bid) => controller.setCurrentBookId(bid)} />
+            <BookSelector books={books} current={current} onPick={(bid) => controller?.setCurrentBookId(bid)} />
           </div>
         ) : null}
       </IonToolbar>
@@ -93,7 +104,7 @@ export function Tab1Page() {
         ) : (
           <ul className="rank-list">
             {ranking.map((entry) => {
-              const father = controller.getBillType(entry.fatherId);
+              const father = controller?.getBillType(entry.fatherId);
               return (
                 <li key={entry.fatherId}>
                   <button

@@ -29,6 +29,9 @@ const CONSENT_TEXT = '我已阅读并同意《隐私政策》';
 async function startInit(): Promise<void> {
   if (started) return;
   started = true;
+  // The main page is built, hidden, while the database opens, once the welcome image is drawn.
+  let opening = false;
+  requestAnimationFrame(() => setTimeout(() => opening || Nav.prepareNamed(RouteNames.MAIN)));
   await startAds();
   // the ad-id service answers while the database opens
   const splashSlot = lookUpSplashSlot();
@@ -38,9 +41,10 @@ async function startInit(): Promise<void> {
   const granted = await platform().permissions.request(['camera', 'location', 'photos']);
   if (!granted.location) console.log('无位置权限');
   await showSplashAd(splashSlot);
-  // the records tab's statements run while the main page is built
+  // the records tab's statements run while the prepared main page is opened
   const bills = Get.find(BillController);
   loadRecordsAhead(bills, { bid: bills.bookId.value, type: FIRST_TYPE, month: new Date() });
+  opening = true;
   await Nav.offAllNamed(RouteNames.MAIN);
 }
 
