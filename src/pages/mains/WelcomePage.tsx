@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { initDB } from '../../app/initDB';
 import { lookUpSplashSlot, showSplashAd, startAds } from '../../common/adMoments';
 import { dbInstance } from '../../beans/database';
@@ -29,9 +29,14 @@ const CONSENT_TEXT = '我已阅读并同意《隐私政策》';
 async function startInit(): Promise<void> {
   if (started) return;
   started = true;
-  // The main page is built, hidden, while the database opens, once the welcome image is drawn.
+  // The main page is built, hidden, while the database opens, once the welcome image is drawn; as
+  // a transition, so the database's answers are not held up behind it.
   let opening = false;
-  requestAnimationFrame(() => setTimeout(() => opening || Nav.prepareNamed(RouteNames.MAIN)));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (!opening) startTransition(() => Nav.prepareNamed(RouteNames.MAIN));
+    }),
+  );
   await startAds();
   // the ad-id service answers while the database opens
   const splashSlot = lookUpSplashSlot();
