@@ -2,7 +2,8 @@
 // 1,000, 100,000 and 300,000 bills spread over five years and three books. Launches are cold: a new
 // browser process on a profile that holds the file. Baselines are measured in the same run: a bare
 // page of the same stack for launches, the same statements replayed in the app's own worker from a
-// tap (and a frame) for a save, and the 1,000-bill file for the scaling rows. It prints figures and asserts nothing.
+// tap (and a frame) for a save, and the 1,000-bill file for the scaling rows. It prints figures and
+// asserts nothing.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';

@@ -91,8 +91,7 @@ export class AppNavigator {
    */
   prepareNamed(name: string): void {
     const def = this.route(name);
-    const key = this.nextKey++;
-    this.prepared = { key, id: key, name, element: def.build(), transition: def.transition, settle: () => {}, prepared: true };
+    this.prepared = { ...this.entry(def.build(), name, def.transition, () => {}), prepared: true };
     this.changed();
   }
 
