@@ -2,6 +2,7 @@
 import type { BillBean } from '../../beans/BillBean';
 import type { BillCursor } from '../../beans/BillDao';
 import { dbInstance } from '../../beans/database';
+import { parentTidOf } from '../../beans/BillTypeBean';
 import type { BillController } from '../../controllers/BillController';
 import { dayStart, nextDayStart, nextMonthStart } from '../../extensions/date';
 import type { SqlValue } from '../../platform/sqlite/types';
@@ -41,15 +42,22 @@ export interface DetailPage {
 type Lookups = Pick<BillController, 'getBillType' | 'getSubBillTypes'>;
 
 /**
- * The bills of the page's category, judged as the list always judged them: by the father of the
- * category a bill reads as. The database is asked for the categories under the parent; NULL reads
- * as category 0, and a category stored as text or a blob is left for the check here.
+ * The bills of the page's category, judged as the list always judged them: by the parent of the
+ * category a bill reads as, a parent being its own. The database is asked for the parent and the
+ * categories under it; NULL reads as category 0, and a category stored as text or a blob is left for
+ * the check here.
  */
 function categoryOf(tid: number, controller: Lookups): { tids: SqlValue[]; keep: (bill: BillBean) => boolean } | undefined {
   if (tid === 0) return undefined;
-  const tids: SqlValue[] = controller.getSubBillTypes(tid).map((t) => t.tid);
+  const tids: SqlValue[] = [tid, ...controller.getSubBillTypes(tid).map((t) => t.tid)];
   if (tids.includes(0)) tids.push(null);
-  return { tids, keep: (bill) => controller.getBillType(bill.tid)?.father === tid };
+  return {
+    tids,
+    keep: (bill) => {
+      const type = controller.getBillType(bill.tid);
+      return type !== undefined && parentTidOf(type) === tid;
+    },
+  };
 }
 
 /**

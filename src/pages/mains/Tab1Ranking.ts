@@ -1,5 +1,5 @@
 import type { BillBean } from '../../beans/BillBean';
-import type { BillTypeBean } from '../../beans/BillTypeBean';
+import { parentTidOf, type BillTypeBean } from '../../beans/BillTypeBean';
 import { storedInt } from '../../beans/row';
 import type { SqlValue } from '../../platform/sqlite/types';
 
@@ -32,7 +32,7 @@ export function rankSumsByParent(sums: readonly CategorySum[], getBillType: (tid
     // a stored category is read the way a bill reads it
     const type = getBillType(storedInt(sum.tid));
     // A bill whose category is unknown cannot be placed under a parent; it still counts in the total.
-    const key = type ? type.father : -1;
+    const key = type ? parentTidOf(type) : -1;
     grand += sum.amount;
     const g = groups.get(key);
     if (g) {

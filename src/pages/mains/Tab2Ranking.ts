@@ -36,7 +36,8 @@ export function statisticsPeriod(mode: StatisticsMode, periodStart: number): { b
 
 /**
  * Groups the bills of one type by parent category, largest amount first; equal amounts keep the
- * order in which their first bills came. A bill whose category is unknown counts under its own id.
+ * order in which their first bills came. A bill whose category is unknown or is itself a parent
+ * counts under its own id.
  * This is what the ranking is; `loadRankSummary` gets it from the database without the bills (its sums
  * rounded as SQLite sums, which can differ in the last binary digit).
  */
@@ -45,7 +46,7 @@ export function buildRanks(bills: readonly BillBean[], type: number, fatherOf: (
   let grandTotal = 0;
   for (const bill of bills) {
     if (bill.income !== type) continue;
-    const key = fatherOf(bill.tid) ?? bill.tid;
+    const key = groupOf(fatherOf, bill.tid);
     let group = groups.get(key);
     if (!group) {
       group = { amount: 0, tid: key, share: 0, bills: [], expanded: false, tids: [] };
@@ -62,11 +63,14 @@ export function buildRanks(bills: readonly BillBean[], type: number, fatherOf: (
   return ranks.sort((a, b) => b.amount - a.amount);
 }
 
-const parentOf = (fatherOf: (tid: number) => number | undefined) => (tid: SqlValue) => {
-  // a stored category is read the way a bill reads it
-  const id = storedInt(tid);
-  return fatherOf(id) ?? id;
-};
+/** The row a category's bills go to: its parent's, or its own when it is a parent or unknown. */
+function groupOf(fatherOf: (tid: number) => number | undefined, tid: number): number {
+  const father = fatherOf(tid);
+  return father === undefined || father === 0 ? tid : father;
+}
+
+// a stored category is read the way a bill reads it
+const parentOf = (fatherOf: (tid: number) => number | undefined) => (tid: SqlValue) => groupOf(fatherOf, storedInt(tid));
 
 /** Adds with Neumaier's compensation, as SQLite's SUM does, so a sum of sums rounds like one sum. */
 function addCompensated(values: readonly number[]): number {
