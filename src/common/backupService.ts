@@ -7,6 +7,7 @@ import { INCOME } from '../beans/BillBean';
 import { dbInstance } from '../beans/database';
 import { formatTotal } from '../extensions/amount';
 import { platform } from '../platform/platform';
+import { escapeCsvText } from './csvText';
 import { kvStore } from './kvStore';
 
 /** When the last restore kept the data it replaced, in milliseconds since the epoch. */
@@ -28,17 +29,21 @@ export const backupFileName = (now: Date) => `Pennaro-备份-${ymd(now)}-${pad(n
 
 const dao = () => new BackupDao(dbInstance);
 
-/** Every bill of every book as CSV text, with a byte-order mark so spreadsheets read it as UTF-8. */
+/**
+ * Every bill of every book as CSV text, with a byte-order mark so spreadsheets read it as UTF-8. Names
+ * and remarks that a spreadsheet would run as formulas are written as text; the amount stays a number.
+ */
 export async function buildBillCsv(): Promise<string> {
   const { rows } = await dao().exportRows();
+  const text = (v: unknown) => escapeCsvText(v == null ? '' : String(v));
   const data = rows.map(([book, time, income, parent, child, amount, remark]) => [
-    book ?? '',
+    text(book),
     formatMinute(new Date(Number(time))),
     Number(income) === INCOME ? '收入' : '支出',
-    parent ?? '',
-    child ?? '',
+    text(parent),
+    text(child),
     formatTotal(Math.abs(Number(amount))),
-    remark ?? '',
+    text(remark),
   ]);
   return `\uFEFF${Papa.unparse({ fields: CSV_HEADER, data })}`;
 }
