@@ -34,6 +34,14 @@ async function withoutRemarkColumn(copy: SqliteConnection) {
   await copy.execute(SCHEMA[0].replace(', `remark` TEXT', ''));
 }
 
+/** The bill table defined anew by `define` from the app's definition, its rows kept where it takes them. */
+const billTableAs = (define: (sql: string) => string, keepRows = true) => async (copy: SqliteConnection) => {
+  await copy.execute('ALTER TABLE bill_record RENAME TO old_bills');
+  await copy.execute(define(SCHEMA[0]));
+  if (keepRows) await copy.execute('INSERT INTO bill_record SELECT * FROM old_bills');
+  await copy.execute('DROP TABLE old_bills');
+};
+
 const totals = async () =>
   (await dbInstance.connection.select('SELECT (SELECT count(*) FROM bill_book), (SELECT count(*) FROM bill_record), (SELECT sum(amount) FROM bill_record)')).rows[0];
 
@@ -57,6 +65,18 @@ describe('checking a backup file before it may replace the data', () => {
     ['a database without the notes table', () => variant((c) => c.execute('DROP TABLE note')), '备份文件缺少数据表 note，无法恢复'],
     ['a database with a missing column', () => variant(withoutRemarkColumn), '备份文件的数据表 bill_record 缺少列 remark，无法恢复'],
     ['a database with a trigger', () => variant((c) => c.execute('CREATE TRIGGER wipe AFTER INSERT ON bill_record BEGIN DELETE FROM bill_book; END')), /触发器或视图/],
+    // a bill table that refuses every new bill: each save would fail once it is the app's
+    ['a bill table with CHECK(0)', () => variant(billTableAs((sql) => sql.replace(/\)$/, ', CHECK(0))'), false)), '备份文件的数据表 bill_record 与本应用的定义不同，无法恢复'],
+    ['a bill table with a column of another type', () => variant(billTableAs((sql) => sql.replace('`amount` REAL', '`amount` TEXT'))), '备份文件的数据表 bill_record 与本应用的定义不同，无法恢复'],
+    ['a bill table with a column more', () => variant((c) => c.execute('ALTER TABLE bill_record ADD COLUMN extra TEXT')), '备份文件的数据表 bill_record 与本应用的定义不同，无法恢复'],
+    ['a book table without AUTOINCREMENT', () => variant(async (c) => {
+      await c.execute('DROP TABLE bill_book');
+      await c.execute(SCHEMA[1].replace(' AUTOINCREMENT', ''));
+    }), '备份文件的数据表 bill_book 与本应用的定义不同，无法恢复'],
+    ['a database with a table of its own', () => variant((c) => c.execute("CREATE TABLE spy (what TEXT); INSERT INTO spy VALUES ('x')")), '备份文件含有本应用不会创建的数据表 spy，无法恢复'],
+    ['a unique index', () => variant((c) => c.execute('CREATE UNIQUE INDEX one_bill_a_book ON bill_record (bid)')), '备份文件含有本应用不会创建的索引 one_bill_a_book，无法恢复'],
+    ['an index on an expression', () => variant((c) => c.execute('CREATE INDEX by_size ON bill_record (abs(amount))')), '备份文件含有本应用不会创建的索引 by_size，无法恢复'],
+    ['a partial index', () => variant((c) => c.execute('CREATE INDEX big ON bill_record (amount) WHERE amount < -100')), '备份文件含有本应用不会创建的索引 big，无法恢复'],
   ];
 
   it.each(cases)('refuses %s, and the current data stays as it was', async (_name, make, message) => {
@@ -68,6 +88,21 @@ describe('checking a backup file before it may replace the data', () => {
     await expect(restoreBackup(bytes)).rejects.toThrow(message);
     expect(await totals()).toEqual(before);
     expect(await keptBackup()).toBeUndefined();
+  });
+
+  it('accepts the tables written with other quotes and spacing, and indexes other than the app\'s', async () => {
+    await dbInstance.billDao.insertRecord(bill({ remark: '早饭' }));
+    const bytes = await variant(async (c) => {
+      await billTableAs((sql) => sql.replaceAll('`', '"').replaceAll(', ', ',\n  '))(c);
+      for (const { name } of (await c.select("SELECT name FROM sqlite_master WHERE type = 'index'")).rows.map(([name]) => ({ name }))) await c.execute(`DROP INDEX "${String(name)}"`);
+      await c.execute('CREATE INDEX by_remark ON bill_record (remark COLLATE NOCASE, billTime)');
+    });
+    expect(await dao().inspect(bytes)).toMatchObject({ books: 1, bills: 1 });
+    await restoreBackup(bytes);
+    expect(await totals()).toEqual([1, 1, -12.5]);
+    // the app's own indexes are made again, and saving still works
+    await dbInstance.billDao.insertRecord(bill({ remark: '午饭' }));
+    expect(await totals()).toEqual([1, 2, -25]);
   });
 
   it('accepts a good file and says what it holds', async () => {
