@@ -1,4 +1,5 @@
 import { BehaviorSubject, skip, type Subscription } from 'rxjs';
+import { sqlForLog } from '../app/log';
 import { EXPENSE, INCOME } from '../beans/BillBean';
 import type { BillBookBean } from '../beans/BillBookBean';
 import type { BillTypeBean } from '../beans/BillTypeBean';
@@ -132,7 +133,7 @@ export class BillController implements Controller {
     const where = ` WHERE ${conditions.join(' AND ')} `;
     const result = dbInstance.connection.select(`SELECT SUM(amount) as total FROM bill_record  ${where}`);
     // written once the query is on its way: with a debugger attached a console line costs a millisecond
-    console.log(where);
+    console.log(sqlForLog(where));
     return totalOf(await result);
   }
 

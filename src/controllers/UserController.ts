@@ -1,4 +1,5 @@
 import type { BehaviorSubject } from 'rxjs';
+import { maskPhones } from '../app/log';
 import { AdBean } from '../beans/AdBean';
 import { UserBean } from '../beans/UserBean';
 import { kvStore } from '../common/kvStore';
@@ -100,7 +101,7 @@ export class UserController {
       const results = (res.results ?? {}) as Record<string, unknown>;
       // a token, should the server send one here, stays out of the store and the log
       const { token: _token, ...profile } = results;
-      console.log(JSON.stringify(profile));
+      console.log(maskPhones(JSON.stringify(profile)));
       this.rxUser.next(UserBean.fromJson(profile));
       await kvStore.set(KEY_USER, profile);
     } else if (res.status === STATUS_UNAUTHORIZED) {

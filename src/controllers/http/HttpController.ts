@@ -1,4 +1,5 @@
 import { config } from '../../app/config';
+import { base64Size, maskId, maskPhones } from '../../app/log';
 import type { RealtimeWeatherBean } from '../../beans/RealtimeWeatherBean';
 import { ResponseBean } from '../../beans/ResponseBean';
 import type { WeatherBean } from '../../beans/WeatherBean';
@@ -87,7 +88,7 @@ export class HttpController {
       console.log(`end | ${url}`);
       return interpret(status, text, decodeResult);
     } catch (e) {
-      const reply = e instanceof ReplyError ? `, reply: ${e.reply}` : '';
+      const reply = e instanceof ReplyError ? `, reply: ${maskPhones(e.reply)}` : '';
       console.log(`post failed | ${url}: ${e instanceof Error ? e.message : String(e)}${reply}`);
       return new ResponseBean(undefined, -999, DEFAULT_MSG);
     }
@@ -137,9 +138,16 @@ function interpret(status: number, text: string, decodeResult: boolean): Respons
   throw new ReplyError(`HTTP ${status}`, text);
 }
 
-// The SMS code sent at sign-in never reaches a log.
+// The SMS code sent at sign-in never reaches a log, nor an uploaded image's bytes; phone numbers and
+// the device id show only in part.
 function printParams(params: Params): string {
-  const pairs = Object.entries(params).map(([k, v]) => `${k}: ${k === 'checked' ? MASK : String(v)}`);
+  const printed = (key: string, value: ParamValue): string => {
+    if (key === 'checked') return MASK;
+    if (key === 'shebei') return maskId(String(value));
+    if (key === 'context' && params.action === 'base64') return base64Size(String(value));
+    return maskPhones(String(value));
+  };
+  const pairs = Object.entries(params).map(([k, v]) => `${k}: ${printed(k, v)}`);
   return `{${pairs.join(', ')}}`;
 }
 
