@@ -16,4 +16,5 @@ export const nativeAppControl = {
   async lockPortrait() {
     await ScreenOrientation.lock({ orientation: 'portrait' });
   },
+  restart: webAppControl.restart,
 } satisfies AppControl;
