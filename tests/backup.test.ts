@@ -94,7 +94,7 @@ describe('checking a backup file before it may replace the data', () => {
     await dbInstance.billDao.insertRecord(bill({ remark: '早饭' }));
     const bytes = await variant(async (c) => {
       await billTableAs((sql) => sql.replaceAll('`', '"').replaceAll(', ', ',\n  '))(c);
-      for (const { name } of (await c.select("SELECT name FROM sqlite_master WHERE type = 'index'")).rows.map(([name]) => ({ name }))) await c.execute(`DROP INDEX "${String(name)}"`);
+      for (const [index] of (await c.select("SELECT name FROM sqlite_master WHERE type = 'index'")).rows) await c.execute(`DROP INDEX "${String(index)}"`);
       await c.execute('CREATE INDEX by_remark ON bill_record (remark COLLATE NOCASE, billTime)');
     });
     expect(await dao().inspect(bytes)).toMatchObject({ books: 1, bills: 1 });
