@@ -8,12 +8,12 @@ import { SCHEMA } from '../src/beans/schema';
 import { exportBytes, type FileSqlite } from '../src/platform/sqlite/files';
 import type { Oo1Db } from '../src/platform/sqlite/engine';
 import { loadSqlite } from '../src/platform/sqlite/node';
-import { monthExpense, monthIncome, openMainPage, tab, waitForMainPage } from './support/app';
+import { monthExpense, monthIncome, openMainPage, restingToast, tab, waitForMainPage } from './support/app';
 import { PHONE, Profile, baseUrl, sharedBrowser, watchErrors } from './support/browser';
 import { amountField, bookBill, openEditor } from './support/editor';
 import { seedDatabase, type SeedBill } from './support/seed';
 import { distDir, startTestServer } from './support/server';
-import { isSeen, seenText } from './support/seen';
+import { isSeen, isUncovered, seenText } from './support/seen';
 
 // A Wednesday afternoon in the browser's time zone (Asia/Shanghai).
 const NOW = new Date('2026-03-18T14:25:00+08:00');
@@ -340,7 +340,21 @@ describe('a new version', () => {
       await page.getByRole('button', { name: '返回' }).click();
       await amountField(page).waitFor({ state: 'detached' });
       await expectSeen(offer);
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       await page.screenshot({ path: `${SHOTS}/update-toast.png` });
+      // it stays up until answered, so it keeps clear of the book selector, the pen and the tab bar
+      const offerBottom = (await restingToast(page.locator('ion-toast.pn-update-toast'))).bottom;
+      expect(offerBottom).toBeLessThanOrEqual((await page.getByRole('button', { name: '记一笔' }).boundingBox())!.y);
+      for (const control of [
+        offer,
+        page.getByRole('button', { name: '稍后' }),
+        page.getByRole('button', { name: '更新' }),
+        page.locator('.tab1-book-select'),
+        page.getByRole('button', { name: '记一笔' }),
+        tab(page, '明细'),
+        tab(page, '设置'),
+      ])
+        expect(await isUncovered(control)).toBe(true);
 
       // Opening a page with input takes the offer away; it comes back with the main page.
       await openEditor(page);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { pressBack, tab, waitForMainPage } from './support/app';
+import { pressBack, restingToast, tab, waitForMainPage } from './support/app';
 import { PHONE, baseUrl, sharedBrowser, shotPath, watchErrors, watchLog } from './support/browser';
 import { isSeen, isUncovered, seenText } from './support/seen';
 
@@ -39,6 +39,28 @@ describe('welcome page', () => {
     await waitForMainPage(page);
     expect(await page.getByRole('checkbox', { name: CONSENT }).count()).toBe(0);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the toast asking for the tick stays above the consent line and both buttons', async () => {
+    await fresh();
+    await page.goto(baseUrl());
+    await page.locator('.consent-policy h3').first().waitFor();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    const toast = page.locator('ion-toast.pn-toast:not(.overlay-hidden)').last();
+    await page.getByText(`请先勾选“${CONSENT}”`).waitFor();
+    const shown = (await restingToast(toast)).bottom;
+    const line = page.getByRole('checkbox', { name: CONSENT });
+    expect(shown).toBeLessThanOrEqual((await line.boundingBox())!.y);
+    for (const control of [line, page.getByRole('button', { name: '同意', exact: true }), page.getByRole('button', { name: '不同意' })]) {
+      expect(await isUncovered(control)).toBe(true);
+    }
+    expect(await isUncovered(toast.locator('.toast-message'))).toBe(true);
+    await page.screenshot({ path: shotPath('welcome-toast') });
+    // the user can tick the box and go on while the toast is still up
+    await line.click();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await waitForMainPage(page);
     await context.close();
   });
 

@@ -10,6 +10,7 @@ import { dbInstance } from '../../beans/database';
 import { runAction } from '../../common/errors';
 import { LocationUtil, type LocationResult } from '../../common/LocationUtil';
 import { useShownMark } from '../../common/perfMarks';
+import { TOAST_CLEAR } from '../../common/toastPlacement';
 import { useMounted } from '../../common/useMounted';
 import { HttpController } from '../../controllers/http/HttpController';
 import { Nav } from '../../routes/Nav';
@@ -184,7 +185,7 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
           {more}
         </div>
       )}
-      <button type="button" className="diary-add" aria-label="写日记" onClick={onAddTap}>
+      <button type="button" className="diary-add" aria-label="写日记" onClick={onAddTap} {...TOAST_CLEAR}>
         <img src="assets/images/add1.png" alt="" />
       </button>
     </section>

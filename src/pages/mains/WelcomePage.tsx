@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText, logError, runAction } from '../../common/errors';
 import { kvStore } from '../../common/kvStore';
 import { showToast } from '../../common/overlays';
+import { TOAST_CLEAR } from '../../common/toastPlacement';
 import { platform } from '../../platform/platform';
 import { HtmlDocument } from '../lazyPages';
 import { startInit } from './startInit';
@@ -70,7 +71,8 @@ export function WelcomePage() {
       <IonContent scrollY={false} className="consent-content">
         <div className="consent-layout">
           <HtmlDocument path="assets/files/policy.html" className="consent-policy" />
-          <button type="button" className="consent-line" role="checkbox" aria-checked={agreed} onClick={() => setAgreed((a) => !a)}>
+          {/* the toast that asks for the tick keeps clear of the box it asks for, and of both buttons */}
+          <button type="button" className="consent-line" role="checkbox" aria-checked={agreed} onClick={() => setAgreed((a) => !a)} {...TOAST_CLEAR}>
             <span className={agreed ? 'consent-box ticked' : 'consent-box'} aria-hidden="true" />
             <span>{CONSENT_TEXT}</span>
           </button>
