@@ -1,4 +1,4 @@
-import { config } from '../../app/config';
+import { config } from '../../core/config';
 import type { RealtimeWeatherBean } from '../../beans/RealtimeWeatherBean';
 import { ResponseBean } from '../../beans/ResponseBean';
 import type { WeatherBean } from '../../beans/WeatherBean';

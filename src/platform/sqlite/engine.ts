@@ -1,6 +1,6 @@
 // Statement execution over an oo1.DB, shared by the worker and the in-process driver so both run
 // exactly the same code against the same engine.
-import type { QueryResult, RunResult, SqlValue, Statement } from './types';
+import type { QueryResult, RunResult, SqlValue, SqliteConnection, Statement } from './types';
 
 // Minimal structural view of the oo1 API we use; the library's own typings are broader.
 export interface Oo1Db {
@@ -12,8 +12,6 @@ export interface Oo1Db {
     columnNames?: string[];
     returnValue?: 'this';
   }): unknown;
-  changes(): number;
-  selectValue(sql: string): unknown;
   changes(): number;
   selectValue(sql: string): unknown;
   createFunction(options: {
@@ -93,4 +91,14 @@ export class Engine {
   private lastRowid(): number {
     return Number(this.capi.sqlite3_last_insert_rowid(this.db.pointer));
   }
+}
+
+/** The engine behind the asynchronous contract, for code that runs in the engine's own thread. */
+export function connectionOn(engine: Engine): SqliteConnection {
+  return {
+    execute: async (sql, params) => engine.execute(sql, params),
+    select: async (sql, params) => engine.select(sql, params),
+    batch: async (statements) => engine.batch(statements),
+    close: async () => engine.close(),
+  };
 }

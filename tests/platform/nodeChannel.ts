@@ -1,4 +1,4 @@
-import type { HostChannel } from './types';
+import type { HostChannel } from '../../src/platform/channel/types';
 
 /** Unit tests' host: names no channel unless a test says otherwise. */
 export const nodeChannel = {

@@ -1,8 +1,8 @@
 import { MainPage } from '../pages/mains/MainPage';
 import { WelcomePage } from '../pages/mains/WelcomePage';
 import { LoginPage } from '../pages/lazyPages';
-import type { RouteDef } from './navigator';
-import { RouteNames } from './routeNames';
+import type { RouteDef } from '../routes/navigator';
+import { RouteNames } from '../routes/routeNames';
 
 let table: RouteDef[] | undefined;
 

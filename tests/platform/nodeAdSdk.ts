@@ -1,4 +1,4 @@
-import { NO_FILL, type AdSdk } from './types';
+import { NO_FILL, type AdSdk } from '../../src/platform/ads/types';
 
 /** Unit tests' SDK: initialises and never has an ad. */
 export const nodeAdSdk = {

@@ -1,5 +1,5 @@
 import { Subject } from 'rxjs';
-import type { LocationFix, LocationOptions, LocationSource } from './types';
+import type { LocationFix, LocationOptions, LocationSource } from '../../src/platform/location/types';
 
 /** A positioning facility driven by the test: it reports exactly the fixes the test hands it. */
 export class ScriptedLocation implements LocationSource {

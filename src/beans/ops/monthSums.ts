@@ -1,8 +1,7 @@
 // Per-month sums of a book's bills of one type and category, kept in the connection's TEMP schema so
 // that a year of statistics reads at most twelve rows per category however many bills it holds.
 // Nothing of it is ever written into the database file: backups stay plain copies of the tables.
-import type { SqlValue, SqliteConnection, Statement } from '../platform/sqlite/types';
-import type { AppDatabase } from './AppDatabase';
+import type { SqlValue, SqliteConnection, Statement } from '../../platform/sqlite/types';
 
 /** Months from January of the first year to December of the last one can be summed; others are scanned. */
 const FIRST_YEAR = 1900;
@@ -137,7 +136,6 @@ LEFT JOIN (
 ORDER BY t.ft, t.fr`;
 
 interface Built {
-  conn: SqliteConnection;
   /** The month starts of the zone the tables were made in. */
   starts: readonly number[];
   done: Promise<void>;
@@ -152,18 +150,17 @@ const statements = (sqls: readonly string[], params?: SqlValue[]): Statement[] =
 
 /**
  * The month sums of one connection. Their tables and triggers are made when first needed, and again
- * for a new connection (a reopened file) or a new time zone; a month is summed when first asked for.
+ * for a new time zone or after the file's content was replaced; a month is summed when first asked for.
  */
 export class BillMonthSums {
   private built: Built | undefined;
 
-  constructor(private readonly db: AppDatabase) {}
+  constructor(private readonly conn: SqliteConnection) {}
 
   private current(): Built {
-    const conn = this.db.connection;
-    if (this.built?.conn === conn) return this.built;
-    const built: Built = { conn, starts: localMonthStarts(), done: Promise.resolve(), ready: false, covered: new Set() };
-    built.done = conn.batch(statements([...DROP, ...SKELETON])).then(() => {
+    if (this.built) return this.built;
+    const built: Built = { starts: localMonthStarts(), done: Promise.resolve(), ready: false, covered: new Set() };
+    built.done = this.conn.batch(statements([...DROP, ...SKELETON])).then(() => {
       built.ready = true;
     });
     this.built = built;
@@ -192,9 +189,9 @@ export class BillMonthSums {
    * made again when next needed.
    */
   async drop(): Promise<void> {
-    const conn = this.built?.conn;
+    const built = this.built;
     this.built = undefined;
-    if (conn && conn === this.db.connection) await conn.batch(statements(DROP));
+    if (built) await this.conn.batch(statements(DROP));
   }
 
   /**
@@ -203,7 +200,7 @@ export class BillMonthSums {
    */
   beforeDeletingBook(bid: number): Statement[] {
     const built = this.built;
-    if (!built?.ready || built.conn !== this.db.connection) return [];
+    if (!built?.ready) return [];
     for (const key of built.covered) if (key.startsWith(`${bid}/`)) built.covered.delete(key);
     return statements(['DELETE FROM temp.bill_month_done WHERE bid = ?', 'DELETE FROM temp.bill_month_sum WHERE bid = ?'], [bid]);
   }
@@ -223,7 +220,7 @@ export class BillMonthSums {
     }
     if (refresh) sent.push(...statements(REFRESH, range));
     if (sent.length === 0) return Promise.resolve();
-    const run = built.conn.batch(sent);
+    const run = this.conn.batch(sent);
     // what was sent is not known to be covered any more: start afresh next time
     run.catch(() => this.forget(built));
     return run;
@@ -268,7 +265,7 @@ export class BillMonthSums {
     const params = [bid, income, begin, end];
     for (const refresh of [false, true]) {
       // sent together, so the worker runs them back to back
-      const [, { rows }] = await Promise.all([this.coverAndRefresh(built, bid, income, months, refresh), built.conn.select(SUM_MONTHS, params)]);
+      const [, { rows }] = await Promise.all([this.coverAndRefresh(built, bid, income, months, refresh), this.conn.select(SUM_MONTHS, params)]);
       if (Number(rows[0]?.[0]) !== months.length - 1) {
         // not what was sent to be covered (a unit around it rolled back): cover them again
         for (const [, start] of months) built.covered.delete(`${bid}/${income}/${start}`);
@@ -297,4 +294,13 @@ function monthsOf(bid: number, income: number, begin: number, end: number): [num
     months.push([i, monthStartAt(i)]);
   }
   return months[months.length - 1][1] === end ? months : undefined;
+}
+
+const sumsOf = new WeakMap<SqliteConnection, BillMonthSums>();
+
+/** The month sums kept on this connection. */
+export function monthSumsOf(conn: SqliteConnection): BillMonthSums {
+  let sums = sumsOf.get(conn);
+  if (!sums) sumsOf.set(conn, (sums = new BillMonthSums(conn)));
+  return sums;
 }

@@ -1,10 +1,10 @@
 import { BehaviorSubject } from 'rxjs';
-import { nodeAdSdk } from './ads/node';
-import { nodeChannel } from './channel/node';
-import { MemoryKeyValue } from './keyValue/node';
-import { ScriptedLocation } from './location/node';
-import type { Platform } from './platform';
-import { nodeSqliteDriver } from './sqlite/node';
+import { nodeAdSdk } from './nodeAdSdk';
+import { nodeChannel } from './nodeChannel';
+import { MemoryKeyValue } from './memoryKeyValue';
+import { ScriptedLocation } from './scriptedLocation';
+import type { Platform } from '../../src/platform/platform';
+import { nodeSqliteDriver } from '../../src/platform/sqlite/node';
 
 /** Platform for unit tests: real SQLite in process, memory settings, inert device requests. */
 export function nodePlatform(keyValue = new MemoryKeyValue()): Platform {

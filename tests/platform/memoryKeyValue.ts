@@ -1,4 +1,4 @@
-import type { KeyValueBackend } from './types';
+import type { KeyValueBackend } from '../../src/platform/keyValue/types';
 
 /** In-memory store for tests; `entries` can be filled beforehand to stand for an earlier run. */
 export class MemoryKeyValue implements KeyValueBackend {
