@@ -2,8 +2,9 @@
 // community SQLite plugin. The plugin names every file itself: it drops a ".db" ending and appends
 // "SQLite.db", so the path "/databases/qorv2.db" is the file "qorv2SQLite.db" in getDatabasePath() on
 // Android and in Library/CapacitorDatabase on iOS (set in capacitor.config.json).
-import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import type { FilesystemPlugin } from '@capacitor/filesystem';
+import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import { Capacitor } from '@capacitor/core';
+import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { runResult } from './engine';
 import type { QueryResult, RunResult, SqlValue, SqliteConnection, SqliteDriver, SqliteFiles, Statement } from './types';
 
@@ -359,3 +360,10 @@ export function createNativeSqliteDriver(host: NativeSqliteHost): SqliteDriver {
     },
   };
 }
+
+/** The driver the app runs on a phone. */
+export const nativeSqliteDriver = createNativeSqliteDriver({
+  sqlite: CapacitorSQLite,
+  files: Filesystem,
+  platform: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
+});

@@ -5,4 +5,8 @@ import { WEB_DATABASES_PATH, prestartSqliteWorker } from './web';
 
 export { sqliteWorkerRunning } from './web';
 
-if (typeof Worker !== 'undefined') prestartSqliteWorker(`${WEB_DATABASES_PATH}/${DATABASE_NAME}`);
+// A phone keeps the database in the SQLite plugin and needs no worker. The bridge's global is read
+// here so that the entry does not take in Capacitor's core.
+const onPhone = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+
+if (typeof Worker !== 'undefined' && !onPhone) prestartSqliteWorker(`${WEB_DATABASES_PATH}/${DATABASE_NAME}`);
