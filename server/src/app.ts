@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { adRoutes } from './ads/routes';
@@ -11,6 +12,7 @@ import { ApiError, Status, type Envelope } from './envelope';
 import { formOf } from './fields';
 import { FILE_BODY_LIMIT, fileRoutes, IMAGE_TOO_LARGE } from './files/routes';
 import { feedbackRoutes } from './feedback/routes';
+import { contentSecurityPolicy } from './security';
 import { fromRoot, type Settings } from './settings';
 import { userRoutes } from './users/routes';
 import { weatherGateway } from './weather/gateway';
@@ -21,6 +23,16 @@ function trustProxyOption(v: string | undefined): boolean | string | string[] {
   if (v === undefined || v === 'false') return false;
   if (v === 'true') return true;
   return v.split(',').map((s) => s.trim());
+}
+
+const HEALTH_TIMEOUT_MS = 3_000;
+
+function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
 }
 
 const envelope = (status: number, msg: string): Envelope => ({ results: {}, status, msg });
@@ -46,6 +58,17 @@ function apiFailure(error: FastifyError | ApiError, req: FastifyRequest): Envelo
 /** The whole server: the API, the head images, the ad creatives, the weather gateway and the built app. */
 export async function buildApp(settings: Settings, ctx: AppContext, app: FastifyInstance): Promise<void> {
   const slots = loadSlotConfig(fromRoot(settings.adSlotsFile));
+
+  // Every page and reply: the app's own policy, no framing, no sniffing, no referrer. The app is
+  // loaded by phone shells and other origins, so resources stay loadable across origins.
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, slots) },
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+  });
 
   // Only form bodies are part of the protocol; anything else is answered as malformed.
   app.removeAllContentTypeParsers();
@@ -75,7 +98,18 @@ export async function buildApp(settings: Settings, ctx: AppContext, app: Fastify
   await app.register(adRoutes(ctx, slots));
 
   // ── Plugins on the server's root ──
-  await app.register(weatherGateway, { settings });
+  await app.register(weatherGateway, { settings, db: ctx.db });
+
+  // For load balancers: outside the envelope rule, a plain status that says whether the database answers.
+  app.get('/healthz', async (req, reply) => {
+    try {
+      await withTimeout(ctx.ping(), HEALTH_TIMEOUT_MS);
+      return { ok: true };
+    } catch (e) {
+      req.log.warn(`health check: the database does not answer: ${(e as Error).message}`);
+      return reply.code(503).send({ ok: false });
+    }
+  });
 
   const staticRoot = fromRoot(settings.staticDir);
   const index = join(staticRoot, 'index.html');
@@ -97,10 +131,40 @@ export async function buildApp(settings: Settings, ctx: AppContext, app: Fastify
 
 export function createFastify(settings: Settings): FastifyInstance {
   const trustProxy = trustProxyOption(settings.trustProxy);
+  const requestTimeout = settings.requestTimeoutMs;
   return Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
     trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: FILE_BODY_LIMIT,
+    // The whole request, headers and body, must arrive within the bound; the server looks every second.
+    requestTimeout,
+    http: { requestTimeout, headersTimeout: Math.min(60_000, requestTimeout), connectionsCheckingInterval: Math.min(1_000, requestTimeout) },
+  });
+}
+
+/**
+ * Caps open connections in all and per client address (the socket's peer), so that a crowd of
+ * stalled clients cannot take every file handle. A connection over a cap is closed at once.
+ */
+export function capConnections(app: FastifyInstance, settings: Settings): void {
+  const server = app.server;
+  server.maxConnections = settings.maxConnections;
+  const perIp = settings.maxConnectionsPerIp;
+  if (perIp <= 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > perIp) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
   });
 }

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema';
 import type { Engine } from './db/database';
-import type { ImageStore } from './files/imageStore';
 import type { Settings } from './settings';
 import type { SmsSender } from './sms/senders';
 
@@ -11,7 +10,8 @@ export interface AppContext {
   db: Kysely<Database>;
   engine: Engine;
   sms: SmsSender;
-  images: ImageStore;
+  /** Resolves when the database answers, rejects otherwise. */
+  ping(): Promise<void>;
   /** Base of the absolute addresses handed out, without a trailing slash. */
   publicBaseUrl(): string;
   now(): number;

@@ -139,8 +139,23 @@ async function login(ctx: AppContext, form: Form): Promise<Envelope> {
     .returningAll()
     .executeTakeFirstOrThrow();
   const token = newToken();
-  await ctx.db.insertInto('tokens').values({ hash: sha256(token), user_id: user.id, created_at: now }).execute();
+  await ctx.db.insertInto('tokens').values({ hash: sha256(token), user_id: user.id, created_at: now, last_used_at: now }).execute();
+  await pruneTokens(ctx, user.id, now);
   return ok('登录成功', { ...profileOf(user), token });
+}
+
+/** Drops tokens past their time to live, and the account's least recently used ones beyond its allowance. */
+async function pruneTokens(ctx: AppContext, userId: number, now: number): Promise<void> {
+  await ctx.db.deleteFrom('tokens').where('last_used_at', '<=', now - ctx.settings.tokenTtlDays * DAY).execute();
+  const kept = await ctx.db
+    .selectFrom('tokens')
+    .select('hash')
+    .where('user_id', '=', userId)
+    .orderBy('last_used_at', 'desc')
+    .orderBy('created_at', 'desc')
+    .execute();
+  const extra = kept.slice(Math.max(1, ctx.settings.tokensPerAccount)).map((t) => t.hash);
+  if (extra.length > 0) await ctx.db.deleteFrom('tokens').where('hash', 'in', extra).execute();
 }
 
 async function info(ctx: AppContext, req: FastifyRequest, form: Form): Promise<Envelope> {
@@ -177,24 +192,21 @@ async function update(ctx: AppContext, req: FastifyRequest, form: Form): Promise
   return ok('修改成功', { ...profileOf(updated), token });
 }
 
-/** Removes the user's head images except `keep`: rows first, then the stored files. */
+/** Removes the user's head images except `keep`. */
 async function dropImages(ctx: AppContext, userId: number, keep?: string): Promise<void> {
   let q = ctx.db.deleteFrom('images').where('user_id', '=', userId);
   if (keep) q = q.where('name', '!=', keep);
-  const gone = await q.returning('name').execute();
-  await Promise.all(gone.map((r) => ctx.images.delete(r.name)));
+  await q.execute();
 }
 
 async function deregister(ctx: AppContext, req: FastifyRequest, form: Form): Promise<Envelope> {
   const { user } = await requireUser(ctx, req, form);
-  const images = await ctx.db.transaction().execute(async (tx) => {
+  await ctx.db.transaction().execute(async (tx) => {
     await tx.deleteFrom('tokens').where('user_id', '=', user.id).execute();
     await tx.updateTable('feedback').set({ user_id: null }).where('user_id', '=', user.id).execute();
-    const rows = await tx.deleteFrom('images').where('user_id', '=', user.id).returning('name').execute();
+    await tx.deleteFrom('images').where('user_id', '=', user.id).execute();
     await tx.deleteFrom('users').where('id', '=', user.id).execute();
-    return rows;
   });
-  await Promise.all(images.map((r) => ctx.images.delete(r.name)));
   return ok('注销成功');
 }
 

@@ -1,12 +1,17 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { ReplyCache } from './cache';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema';
+import { countHit } from '../limits';
 import { bd09ToWgs84 } from './coordinates';
 import { openMeteoRequestUrl, toGatewayReplies } from './openMeteo';
+import { SharedReplyCache, WaitedTooLong, type Loaded } from './sharedCache';
 
 export const CONDITION_PATH = '/whapi/json/aliweather/condition';
 export const FORECAST_PATH = '/whapi/json/aliweather/forecast15days';
 export const UPSTREAM_TIMEOUT_MS = 5_000;
 export const CACHE_TTL_MS = 10 * 60_000;
+/** The window of the per-address limit on upstream calls. */
+export const CALLS_WINDOW_MS = 10 * 60_000;
 
 export interface WeatherGatewaySettings {
   weatherMode: 'openmeteo' | 'forward' | 'off';
@@ -15,11 +20,14 @@ export interface WeatherGatewaySettings {
   weatherConditionToken: string | undefined;
   weatherForecastToken: string | undefined;
   openMeteoUrl: string;
+  weatherCallsPerAddress: number;
+  weatherReplyMaxBytes: number;
   clock: () => number;
 }
 
 export interface WeatherGatewayOptions {
   settings: WeatherGatewaySettings;
+  db: Kysely<Database>;
 }
 
 type Kind = 'condition' | 'forecast';
@@ -39,13 +47,19 @@ class UpstreamError extends Error {
   }
 }
 
+class TooManyCalls extends Error {}
+
 const json = (status: number, body: unknown): Answer => ({ status, body: JSON.stringify(body) });
 const OFF = json(200, { code: 1, msg: '天气服务未开启' });
 const NO_POSITION = json(200, { code: 2, msg: '缺少位置' });
+const TOO_MANY = json(429, { code: 429, msg: '天气查询过于频繁，请稍后再试' });
 
-/** A coordinate of the form: a finite number within its range, or absent ("null", missing, garbage). */
+/**
+ * A coordinate of the form: a plain decimal within its range, or undefined for anything else (absent,
+ * "null", repeated, hexadecimal, binary, exponents, infinities), which is never sent upstream.
+ */
 export function coordinate(value: unknown, limit: number): number | undefined {
-  if (typeof value !== 'string' || value.trim() === '' || value === 'null') return undefined;
+  if (typeof value !== 'string' || value.length > 24 || !/^[+-]?\d{1,3}(\.\d+)?$/.test(value)) return undefined;
   const n = Number(value);
   return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined;
 }
@@ -53,11 +67,36 @@ export function coordinate(value: unknown, limit: number): number | undefined {
 /** Positions a few hundred metres apart share their weather. */
 const rounded = (n: number) => Math.round(n * 100) / 100;
 
-async function fetchUpstream(url: string, init: RequestInit, what: string): Promise<{ status: number; text: string }> {
+/** The reply's text, read no further than `limit` bytes: a longer reply is refused, not kept. */
+async function limitedText(res: Response, limit: number, what: string): Promise<string> {
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await res.body?.cancel();
+    throw new UpstreamError(`${what} reply of ${declared} bytes is over the limit of ${limit}`, 502);
+  }
+  if (!res.body) return '';
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel();
+      throw new UpstreamError(`${what} reply is over the limit of ${limit} bytes`, 502);
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+async function fetchUpstream(url: string, init: RequestInit, what: string, limit: number): Promise<{ status: number; text: string }> {
   try {
     const res = await fetch(url, { ...init, signal: AbortSignal.timeout(UPSTREAM_TIMEOUT_MS) });
-    return { status: res.status, text: await res.text() };
+    return { status: res.status, text: await limitedText(res, limit, what) };
   } catch (e) {
+    if (e instanceof UpstreamError) throw e;
     const timedOut = e instanceof Error && (e.name === 'TimeoutError' || e.name === 'AbortError');
     throw new UpstreamError(`${what} ${timedOut ? 'timed out' : `failed: ${(e as Error).message}`}`, timedOut ? 504 : 502);
   }
@@ -69,41 +108,47 @@ async function fetchUpstream(url: string, init: RequestInit, what: string): Prom
  * code and tokens only the server holds, answered from Open-Meteo without any key, or switched off.
  * A failing or slow upstream answers with an HTTP error, which makes the app keep what it shows.
  *
- * Replies are kept per rounded position in this process. Several instances each keep their own:
- * that costs at most one upstream call per instance and position in ten minutes, and needs neither a
- * table nor its clean-up.
+ * Replies are kept per rounded position in the database for ten minutes, shared by every instance,
+ * and each client address may cause a limited number of upstream calls in ten minutes: the paid
+ * quota is spent at most once per place and ten minutes, and never on a position that is no position.
  */
-export const weatherGateway: FastifyPluginAsync<WeatherGatewayOptions> = async (app, { settings }) => {
+export const weatherGateway: FastifyPluginAsync<WeatherGatewayOptions> = async (app, { settings, db }) => {
   const mode = settings.weatherMode;
   if (mode === 'forward' && !settings.weatherUpstreamUrl) throw new Error('WEATHER_MODE=forward needs WEATHER_UPSTREAM_URL');
-  const cache = new ReplyCache<unknown>(CACHE_TTL_MS, settings.clock);
+  const cache = new SharedReplyCache(db, {
+    ttlMs: CACHE_TTL_MS,
+    claimMs: UPSTREAM_TIMEOUT_MS + 5_000,
+    waitMs: UPSTREAM_TIMEOUT_MS + 2_000,
+    clock: settings.clock,
+  });
+  const limit = settings.weatherReplyMaxBytes;
 
-  async function fromOpenMeteo(kind: Kind, lat: number | undefined, lon: number | undefined): Promise<Answer> {
-    if (lat === undefined || lon === undefined) return NO_POSITION;
-    const key = `openmeteo:${rounded(lat)},${rounded(lon)}`;
-    const replies = (await cache.get(
-      key,
-      async () => {
-        const url = openMeteoRequestUrl(settings.openMeteoUrl, bd09ToWgs84({ latitude: rounded(lat), longitude: rounded(lon) }));
-        const { status, text } = await fetchUpstream(url, {}, 'Open-Meteo');
-        if (status !== 200) throw new UpstreamError(`Open-Meteo answered HTTP ${status}`, 502);
-        try {
-          return toGatewayReplies(JSON.parse(text));
-        } catch (e) {
-          throw new UpstreamError(`Open-Meteo reply unreadable: ${(e as Error).message}`, 502);
-        }
-      },
-      () => true,
-    )) as ReturnType<typeof toGatewayReplies>;
+  const callAllowed = (address: string) => async () => {
+    const calls = await countHit(db, `weather:${address}`, CALLS_WINDOW_MS, settings.clock());
+    if (calls > settings.weatherCallsPerAddress) throw new TooManyCalls();
+  };
+
+  async function fromOpenMeteo(kind: Kind, lat: number, lon: number, address: string): Promise<Answer> {
+    const load = async (): Promise<Loaded> => {
+      const url = openMeteoRequestUrl(settings.openMeteoUrl, bd09ToWgs84({ latitude: lat, longitude: lon }));
+      const { status, text } = await fetchUpstream(url, {}, 'Open-Meteo', limit);
+      if (status !== 200) throw new UpstreamError(`Open-Meteo answered HTTP ${status}`, 502);
+      try {
+        return { body: JSON.stringify(toGatewayReplies(JSON.parse(text))), keep: true };
+      } catch (e) {
+        throw new UpstreamError(`Open-Meteo reply unreadable: ${(e as Error).message}`, 502);
+      }
+    };
+    const replies = JSON.parse(await cache.get(`openmeteo:${lat},${lon}`, load, callAllowed(address))) as ReturnType<typeof toGatewayReplies>;
     return json(200, replies[kind]);
   }
 
-  async function forwarded(kind: Kind, lat: number | undefined, lon: number | undefined, latText: string, lonText: string): Promise<Answer> {
-    const load = async (): Promise<Answer> => {
+  async function forwarded(kind: Kind, lat: string, lon: string, address: string): Promise<Answer> {
+    const load = async (): Promise<Loaded> => {
       const form = new URLSearchParams();
       form.append('token', (kind === 'condition' ? settings.weatherConditionToken : settings.weatherForecastToken) ?? '');
-      form.append('lat', latText);
-      form.append('lon', lonText);
+      form.append('lat', lat);
+      form.append('lon', lon);
       const path = kind === 'condition' ? CONDITION_PATH : FORECAST_PATH;
       const { status, text } = await fetchUpstream(
         settings.weatherUpstreamUrl!.replace(/\/+$/, '') + path,
@@ -113,41 +158,43 @@ export const weatherGateway: FastifyPluginAsync<WeatherGatewayOptions> = async (
           body: form.toString(),
         },
         'weather gateway',
+        limit,
       );
       if (status < 200 || status > 299) throw new UpstreamError(`weather gateway answered HTTP ${status}`, 502);
+      let keep = false;
       if (status === 200) {
+        let parsed: unknown;
         try {
-          JSON.parse(text);
+          parsed = JSON.parse(text);
         } catch {
           throw new UpstreamError('weather gateway reply is not JSON', 502);
         }
+        keep = parsed !== null && typeof parsed === 'object' && (parsed as { code?: unknown }).code === 0;
       }
-      return { status, body: text };
+      return { body: JSON.stringify({ status, body: text } satisfies Answer), keep };
     };
-    if (lat === undefined || lon === undefined) return load();
-    const key = `forward:${kind}:${rounded(lat)},${rounded(lon)}`;
-    const keep = (a: unknown) => {
-      const { status, body } = a as Answer;
-      if (status !== 200) return false;
-      const parsed = JSON.parse(body) as { code?: unknown } | null;
-      return parsed !== null && typeof parsed === 'object' && parsed.code === 0;
-    };
-    return (await cache.get(key, load, keep)) as Answer;
+    const key = `forward:${kind}:${rounded(Number(lat))},${rounded(Number(lon))}`;
+    return JSON.parse(await cache.get(key, load, callAllowed(address))) as Answer;
   }
 
-  const handle = (kind: Kind) => async (req: { body: unknown }, reply: FastifyReply) => {
+  const handle = (kind: Kind) => async (req: FastifyRequest, reply: FastifyReply) => {
     const form = (req.body ?? {}) as Record<string, unknown>;
     const lat = coordinate(form.lat, 90);
     const lon = coordinate(form.lon, 180);
     let answer: Answer;
     try {
       if (mode === 'off') answer = OFF;
-      else if (mode === 'forward') answer = await forwarded(kind, lat, lon, lat === undefined ? 'null' : String(form.lat), lon === undefined ? 'null' : String(form.lon));
-      else answer = await fromOpenMeteo(kind, lat, lon);
+      else if (lat === undefined || lon === undefined) answer = NO_POSITION;
+      else if (mode === 'forward') answer = await forwarded(kind, form.lat as string, form.lon as string, req.ip);
+      else answer = await fromOpenMeteo(kind, rounded(lat), rounded(lon), req.ip);
     } catch (e) {
-      const status = e instanceof UpstreamError ? e.status : 502;
-      app.log.warn(`weather ${kind}: ${(e as Error).message}`);
-      answer = json(status, { code: status, msg: status === 504 ? '天气服务超时' : '天气服务暂不可用' });
+      if (e instanceof TooManyCalls) {
+        answer = TOO_MANY;
+      } else {
+        const status = e instanceof UpstreamError ? e.status : e instanceof WaitedTooLong ? 504 : 502;
+        app.log.warn(`weather ${kind}: ${(e as Error).message}`);
+        answer = json(status, { code: status, msg: status === 504 ? '天气服务超时' : '天气服务暂不可用' });
+      }
     }
     return reply.code(answer.status).header('content-type', 'application/json; charset=utf-8').send(answer.body);
   };
