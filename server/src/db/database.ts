@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
@@ -49,7 +49,8 @@ export function databaseLocation(url: string): DatabaseLocation {
 /** Host, port and database of a PostgreSQL URL, with its user but never its password. */
 export function postgresLabel(url: string): string {
   try {
-    const u = new URL(url);
+    // A socket URL may leave the host empty ("postgres://user@/db?host=/run/postgresql").
+    const u = new URL(url.replace(/@\//, '@localhost/'));
     const host = u.searchParams.get('host') ?? (u.hostname || 'localhost');
     const port = u.port || '5432';
     const database = decodeURIComponent(u.pathname.replace(/^\//, '')) || decodeURIComponent(u.username) || 'postgres';
@@ -139,7 +140,13 @@ export async function openStore(databaseUrl: string, onIdleError: (e: Error) => 
     label = `SQLite ${where.file}`;
     const conn = openSqlite(where.file, where.readonly);
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(conn) }) });
+    // A file removed or replaced under the server (a lost volume, a hand-made restore) would take
+    // writes that no one ever reads again: the server is then not healthy.
+    const opened = where.file === ':memory:' ? undefined : statSync(where.file).ino;
     ping = async () => {
+      if (opened !== undefined && statSync(where.file, { throwIfNoEntry: false })?.ino !== opened) {
+        throw new Error(`${where.file} is no longer the file the server has open`);
+      }
       conn.prepare('select 1 from kysely_migration limit 1').get();
     };
   }
