@@ -253,7 +253,7 @@ describe('backups', () => {
         headers: { authorization: `Bearer ${a.token}` },
         body: new URLSearchParams({ action: 'info', uid: a.uid, bao: BAO }),
       });
-      expect((await info.json()).results).toMatchObject({ uid: a.uid, userpic: dizhi });
+      expect(((await info.json()) as { results: unknown }).results).toMatchObject({ uid: a.uid, userpic: dizhi });
       const image = await fetch(restored.url + new URL(dizhi).pathname);
       expect(Buffer.from(await image.arrayBuffer()).equals(PNG)).toBe(true);
     } finally {

@@ -106,7 +106,7 @@ function openSqlite(file: string, readonly: boolean): SQLite.Database {
     try {
       mkdirSync(dirname(file), { recursive: true });
     } catch (e) {
-      throw new Error(`${label}: its folder ${dirname(file)} cannot be made: ${(e as Error).message}`);
+      throw new Error(`${label}: its folder ${dirname(file)} cannot be made: ${(e as Error).message}`, { cause: e });
     }
   }
   try {
@@ -116,7 +116,7 @@ function openSqlite(file: string, readonly: boolean): SQLite.Database {
     conn.pragma('busy_timeout = 5000');
     return conn;
   } catch (e) {
-    throw new Error(`${label} cannot be opened (is its folder ${dirname(file)} writable?): ${(e as Error).message}`);
+    throw new Error(`${label} cannot be opened (is its folder ${dirname(file)} writable?): ${(e as Error).message}`, { cause: e });
   }
 }
 
@@ -154,13 +154,13 @@ export async function openStore(databaseUrl: string, onIdleError: (e: Error) => 
     await migrateToLatest(db as Kysely<unknown>, where.engine);
   } catch (e) {
     await db.destroy();
-    throw new Error(`${label}: ${(e as Error).message}`);
+    throw new Error(`${label}: ${(e as Error).message}`, { cause: e });
   }
   try {
     await checkWritable(db);
   } catch (e) {
     await db.destroy();
-    throw new Error(`${label} cannot be written: ${(e as Error).message}`);
+    throw new Error(`${label} cannot be written: ${(e as Error).message}`, { cause: e });
   }
   return { db, engine: where.engine, label, ping, close: () => db.destroy() };
 }
