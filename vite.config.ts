@@ -175,7 +175,7 @@ export default defineConfig(({ mode }) => ({
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: false },
   test: {
-    include: ['tests/**/*.test.ts'],
+    include: ['tests/**/*.test.ts', 'protocol/**/*.test.ts'],
     environment: 'node',
     silent: 'passed-only',
   },

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { wgs84ToBd09 } from '../src/common/coordTransform';
+import { wgs84ToBd09 } from '../protocol';
 import { formatAmount } from '../src/extensions/amount';
 import { conditionReply, fiveDays } from '../tests/fixtures/weatherReplies';
 import { tab, waitForMainPage } from './support/app';

@@ -2,7 +2,8 @@ import { pathToFileURL } from 'node:url';
 import { buildApp, capConnections, createFastify } from './app';
 import type { AppContext } from './context';
 import { openStore } from './db/database';
-import { importImageFiles } from './files/imageStore';
+import { loadSlotConfig } from './ads/slots';
+import { importImageFiles } from './files/service';
 import { checkSettings, fromRoot, settingsFromEnv, type Settings } from './settings';
 import { senderFromSettings } from './sms/senders';
 
@@ -20,6 +21,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   checkSettings(settings);
   const app = createFastify(settings);
   const sms = senderFromSettings(settings, app.log);
+  const slots = loadSlotConfig(fromRoot(settings.adSlotsFile));
   const store = await openStore(settings.databaseUrl, (e) => app.log.warn(`idle database connection lost: ${e.message}`));
   let ownUrl = '';
   const ctx: AppContext = {
@@ -27,6 +29,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     db: store.db,
     engine: store.engine,
     sms,
+    slots,
     ping: store.ping,
     publicBaseUrl: () => (settings.publicBaseUrl ?? ownUrl).replace(/\/+$/, ''),
     now: () => settings.clock(),

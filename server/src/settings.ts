@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { APP_PACKAGE } from '../../protocol';
 
 /** The repository's root: relative paths in settings are taken from here, wherever the server is started. */
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -138,7 +139,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       .map((s) => s.trim())
       .filter(Boolean),
     staticDir: env.STATIC_DIR || 'dist',
-    appPackage: env.APP_PACKAGE || 'com.tavro.qorv',
+    appPackage: env.APP_PACKAGE || APP_PACKAGE,
     trustProxy: text(env.TRUST_PROXY),
     smsPerAddressPerHour: integer('SMS_PER_ADDRESS_PER_HOUR', env.SMS_PER_ADDRESS_PER_HOUR, 20),
     feedbackPerAddressPerHour: integer('FEEDBACK_PER_ADDRESS_PER_HOUR', env.FEEDBACK_PER_ADDRESS_PER_HOUR, 10),

@@ -2,8 +2,7 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
-import { startServer } from '../src/main';
-import { BAO, describeEngines, sharedServer, startTestServer } from './support/harness';
+import { BAO, describeEngines, sharedServer, startSecondInstance, startTestServer } from './support/harness';
 import { JPEG, PNG, WEBP } from './support/images';
 
 const file = '/api/app/file/';
@@ -151,17 +150,7 @@ describeEngines('an upload without a token', (engine) => {
 describeEngines('head images on several instances', (engine) => {
   it('an image uploaded through one instance is served by another on the same database', async () => {
     const a = await startTestServer(engine);
-    const b = await startServer({
-      host: '127.0.0.1',
-      port: 0,
-      databaseUrl: a.databaseUrl,
-      uploadDir: join(a.dir, 'uploads-b'),
-      smsSender: 'file',
-      smsFile: a.smsFile,
-      staticDir: join(a.dir, 'no-app'),
-      logLevel: 'silent',
-      clock: a.clock.now,
-    });
+    const b = await startSecondInstance(a);
     try {
       const u = await a.signIn(freshTel());
       const dizhi: string = (await a.post(file, { action: 'base64', context: JPEG.toString('base64'), uid: u.uid, bao: BAO }, u.token)).results.dizhi;
@@ -177,7 +166,7 @@ describeEngines('head images on several instances', (engine) => {
   it('images kept as files in UPLOAD_DIR move into the database at start; files of no account stay', async () => {
     const a = await startTestServer(engine);
     const uploads = join(a.dir, 'old-uploads');
-    let b: Awaited<ReturnType<typeof startServer>> | undefined;
+    let b: Awaited<ReturnType<typeof startSecondInstance>> | undefined;
     try {
       const u = await a.signIn(freshTel());
       const dizhi: string = (await a.post(file, { action: 'base64', context: WEBP.toString('base64'), uid: u.uid, bao: BAO }, u.token)).results.dizhi;
@@ -191,7 +180,7 @@ describeEngines('head images on several instances', (engine) => {
       writeFileSync(join(uploads, stray), PNG);
       expect((await fetch(dizhi)).status).toBe(404);
 
-      b = await startServer({ host: '127.0.0.1', port: 0, databaseUrl: a.databaseUrl, uploadDir: uploads, smsSender: 'file', smsFile: a.smsFile, logLevel: 'silent', clock: a.clock.now });
+      b = await startSecondInstance(a, { uploadDir: uploads });
       for (const base of [a.url, b.url]) {
         const res = await fetch(base + `/files/${name}`);
         expect(res.status).toBe(200);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { startServer } from '../src/main';
-import { BAO, describeEngines, startTestServer } from './support/harness';
+import { BAO, describeEngines, startSecondInstance, startTestServer } from './support/harness';
 
 const user = '/api/app/user/';
 
@@ -12,17 +12,7 @@ describeEngines('several instances on one database', (engine) => {
   it('share codes, send limits and tokens: any instance can answer any step', async () => {
     const a = await startTestServer(engine);
     // A second instance on the same database, the same clock and the same SMS file.
-    const b = await startServer({
-      host: '127.0.0.1',
-      port: 0,
-      databaseUrl: a.databaseUrl,
-      uploadDir: join(a.dir, 'uploads'),
-      smsSender: 'file',
-      smsFile: a.smsFile,
-      staticDir: join(a.dir, 'no-app'),
-      logLevel: 'silent',
-      clock: a.clock.now,
-    });
+    const b = await startSecondInstance(a);
     try {
       const postB = async (fields: Record<string, string>, token?: string) =>
         (await (await fetch(b.url + user, { method: 'POST', body: new URLSearchParams(fields), headers: token ? { authorization: `Bearer ${token}` } : {} })).json()) as {

@@ -1,10 +1,8 @@
-import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startServer } from '../src/main';
-import { bd09ToWgs84, wgs84ToBd09 } from '../src/weather/coordinates';
-import { CACHE_TTL_MS } from '../src/weather/gateway';
+import { bd09ToWgs84, wgs84ToBd09 } from '../../protocol';
+import { CACHE_TTL_MS } from '../src/weather/service';
 import { gatewayCondition, openMeteoReply, startUpstream, type Upstream } from './fixtures/weatherUpstreams';
-import { describeEngines, startTestServer, type TestServer } from './support/harness';
+import { describeEngines, startSecondInstance, startTestServer, type TestServer } from './support/harness';
 
 const CONDITION = '/whapi/json/aliweather/condition';
 const FORECAST = '/whapi/json/aliweather/forecast15days';
@@ -312,18 +310,7 @@ describeEngines('weather gateway: the operator\'s quota', (engine) => {
 
   it('instances on one database share the kept replies: one call per place in ten minutes, even at the same moment', async () => {
     const a = await startTestServer(engine, { weatherMode: 'forward', weatherUpstreamUrl: gateway.url });
-    const b = await startServer({
-      host: '127.0.0.1',
-      port: 0,
-      databaseUrl: a.databaseUrl,
-      smsSender: 'file',
-      smsFile: a.smsFile,
-      staticDir: join(a.dir, 'no-app'),
-      logLevel: 'silent',
-      clock: a.clock.now,
-      weatherMode: 'forward',
-      weatherUpstreamUrl: gateway.url,
-    });
+    const b = await startSecondInstance(a, { weatherMode: 'forward', weatherUpstreamUrl: gateway.url });
     const onB = { ...a, url: b.url };
     try {
       expect((await ask(a, CONDITION, '31.2', '121.5')).status).toBe(200);

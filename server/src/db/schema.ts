@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -88,3 +88,6 @@ export interface Database {
   rate_counters: RateCountersTable;
   weather_cache: WeatherCacheTable;
 }
+
+/** The database, or a transaction on it: what every repository function takes. */
+export type Db = Kysely<Database>;

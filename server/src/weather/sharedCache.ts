@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import type { Db } from '../db/schema';
+import * as cache from './repository';
 
 /** What `load` fetched; a reply that must not be kept still goes to its callers. */
 export interface Loaded {
@@ -19,6 +19,7 @@ export interface SharedCacheOptions {
 export class WaitedTooLong extends Error {}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const DAY = 24 * 60 * 60 * 1000;
 
 /**
  * Replies kept in the database per key, so that every instance shares them: at most one upstream
@@ -29,7 +30,7 @@ export class SharedReplyCache {
   private readonly inFlight = new Map<string, Promise<string>>();
 
   constructor(
-    private readonly db: Kysely<Database>,
+    private readonly db: Db,
     private readonly opts: SharedCacheOptions,
   ) {}
 
@@ -49,7 +50,7 @@ export class SharedReplyCache {
     const giveUp = Date.now() + this.opts.waitMs;
     for (;;) {
       const now = this.opts.clock();
-      const row = await this.db.selectFrom('weather_cache').selectAll().where('key', '=', key).executeTakeFirst();
+      const row = await cache.cacheRow(this.db, key);
       if (row && row.body !== null && row.fetched_at > now - this.opts.ttlMs) return row.body;
       const claimable = !row || row.claimed_at === null || row.claimed_at <= now - this.opts.claimMs;
       if (claimable) {
@@ -62,27 +63,11 @@ export class SharedReplyCache {
   }
 
   private async claim(key: string, now: number, exists: boolean): Promise<boolean> {
-    if (!exists) {
-      const inserted = await this.db
-        .insertInto('weather_cache')
-        .values({ key, body: null, fetched_at: 0, claimed_at: now })
-        .onConflict((oc) => oc.column('key').doNothing())
-        .returning('key')
-        .executeTakeFirst();
-      if (inserted) {
-        // A new place: rows no one asked for in a day are of no more use.
-        await this.db.deleteFrom('weather_cache').where('fetched_at', '<', now - 24 * 60 * 60 * 1000).where('claimed_at', 'is', null).execute();
-      }
-      return inserted !== undefined;
-    }
-    const taken = await this.db
-      .updateTable('weather_cache')
-      .set({ claimed_at: now })
-      .where('key', '=', key)
-      .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<=', now - this.opts.claimMs)]))
-      .where((eb) => eb.or([eb('body', 'is', null), eb('fetched_at', '<=', now - this.opts.ttlMs)]))
-      .executeTakeFirst();
-    return Number(taken.numUpdatedRows) === 1;
+    if (exists) return cache.claimStaleKey(this.db, key, now, now - this.opts.claimMs, now - this.opts.ttlMs);
+    if (!(await cache.claimNewKey(this.db, key, now))) return false;
+    // A new place: rows no one asked for in a day are of no more use.
+    await cache.deleteRepliesBefore(this.db, now - DAY);
+    return true;
   }
 
   private async fetch(key: string, load: () => Promise<Loaded>): Promise<string> {
@@ -90,18 +75,11 @@ export class SharedReplyCache {
     try {
       loaded = await load();
     } catch (e) {
-      await this.release(key);
+      await cache.releaseClaim(this.db, key);
       throw e;
     }
-    if (loaded.keep) {
-      await this.db.updateTable('weather_cache').set({ body: loaded.body, fetched_at: this.opts.clock(), claimed_at: null }).where('key', '=', key).execute();
-    } else {
-      await this.release(key);
-    }
+    if (loaded.keep) await cache.storeReply(this.db, key, loaded.body, this.opts.clock());
+    else await cache.releaseClaim(this.db, key);
     return loaded.body;
-  }
-
-  private async release(key: string): Promise<void> {
-    await this.db.updateTable('weather_cache').set({ claimed_at: null }).where('key', '=', key).execute();
   }
 }

@@ -1,39 +1,3 @@
-import { readdir, readFile, rm } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
-
-/**
- * Moves head images kept as files in `dir` into their rows, then removes each file once its row holds
- * it. Safe to run from several instances at once: a row already holding its bytes is left alone.
- * Answers how many moved, and how many files had no row (they are left where they are).
- */
-export async function importImageFiles(db: Kysely<Database>, dir: string): Promise<{ moved: number; strays: number }> {
-  let names: string[];
-  try {
-    names = (await readdir(dir)).filter((n) => IMAGE_NAME.test(n));
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { moved: 0, strays: 0 };
-    throw e;
-  }
-  let moved = 0;
-  let strays = 0;
-  for (const name of names) {
-    const row = await db.selectFrom('images').select(['name']).select((eb) => eb('bytes', 'is', null).as('empty')).where('name', '=', name).executeTakeFirst();
-    if (!row) {
-      strays++;
-      continue;
-    }
-    if (row.empty) {
-      const bytes = await readFile(join(dir, name));
-      await db.updateTable('images').set({ bytes, size: bytes.length }).where('name', '=', name).where('bytes', 'is', null).execute();
-      moved++;
-    }
-    await rm(join(dir, name), { force: true });
-  }
-  return { moved, strays };
-}
-
 /** 128 random bits in hex and the type's extension: the only names ever stored or served. */
 export const IMAGE_NAME = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
 

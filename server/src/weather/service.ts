@@ -1,13 +1,9 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
+import { bd09ToWgs84, WeatherPaths } from '../../../protocol';
+import type { Db } from '../db/schema';
 import { countHit } from '../limits';
-import { bd09ToWgs84 } from './coordinates';
 import { openMeteoRequestUrl, toGatewayReplies } from './openMeteo';
 import { SharedReplyCache, WaitedTooLong, type Loaded } from './sharedCache';
 
-export const CONDITION_PATH = '/whapi/json/aliweather/condition';
-export const FORECAST_PATH = '/whapi/json/aliweather/forecast15days';
 export const UPSTREAM_TIMEOUT_MS = 5_000;
 export const CACHE_TTL_MS = 10 * 60_000;
 /** The window of the per-address limit on upstream calls. */
@@ -25,15 +21,10 @@ export interface WeatherGatewaySettings {
   clock: () => number;
 }
 
-export interface WeatherGatewayOptions {
-  settings: WeatherGatewaySettings;
-  db: Kysely<Database>;
-}
-
-type Kind = 'condition' | 'forecast';
+export type Kind = 'condition' | 'forecast';
 
 /** What goes back to the app: a status and a JSON text. */
-interface Answer {
+export interface Answer {
   status: number;
   body: string;
 }
@@ -112,7 +103,7 @@ async function fetchUpstream(url: string, init: RequestInit, what: string, limit
  * and each client address may cause a limited number of upstream calls in ten minutes: the paid
  * quota is spent at most once per place and ten minutes, and never on a position that is no position.
  */
-export const weatherGateway: FastifyPluginAsync<WeatherGatewayOptions> = async (app, { settings, db }) => {
+export function weatherService(settings: WeatherGatewaySettings, db: Db, log: { warn(msg: string): void }) {
   const mode = settings.weatherMode;
   if (mode === 'forward' && !settings.weatherUpstreamUrl) throw new Error('WEATHER_MODE=forward needs WEATHER_UPSTREAM_URL');
   const cache = new SharedReplyCache(db, {
@@ -149,7 +140,7 @@ export const weatherGateway: FastifyPluginAsync<WeatherGatewayOptions> = async (
       form.append('token', (kind === 'condition' ? settings.weatherConditionToken : settings.weatherForecastToken) ?? '');
       form.append('lat', lat);
       form.append('lon', lon);
-      const path = kind === 'condition' ? CONDITION_PATH : FORECAST_PATH;
+      const path = WeatherPaths[kind];
       const { status, text } = await fetchUpstream(
         settings.weatherUpstreamUrl!.replace(/\/+$/, '') + path,
         {
@@ -177,28 +168,20 @@ export const weatherGateway: FastifyPluginAsync<WeatherGatewayOptions> = async (
     return JSON.parse(await cache.get(key, load, callAllowed(address))) as Answer;
   }
 
-  const handle = (kind: Kind) => async (req: FastifyRequest, reply: FastifyReply) => {
-    const form = (req.body ?? {}) as Record<string, unknown>;
-    const lat = coordinate(form.lat, 90);
-    const lon = coordinate(form.lon, 180);
-    let answer: Answer;
+  /** The answer to one request of the app, from the form's `lat` and `lon` and the caller's address. */
+  return async function answer(kind: Kind, latField: unknown, lonField: unknown, address: string): Promise<Answer> {
+    const lat = coordinate(latField, 90);
+    const lon = coordinate(lonField, 180);
     try {
-      if (mode === 'off') answer = OFF;
-      else if (lat === undefined || lon === undefined) answer = NO_POSITION;
-      else if (mode === 'forward') answer = await forwarded(kind, form.lat as string, form.lon as string, req.ip);
-      else answer = await fromOpenMeteo(kind, rounded(lat), rounded(lon), req.ip);
+      if (mode === 'off') return OFF;
+      if (lat === undefined || lon === undefined) return NO_POSITION;
+      if (mode === 'forward') return await forwarded(kind, latField as string, lonField as string, address);
+      return await fromOpenMeteo(kind, rounded(lat), rounded(lon), address);
     } catch (e) {
-      if (e instanceof TooManyCalls) {
-        answer = TOO_MANY;
-      } else {
-        const status = e instanceof UpstreamError ? e.status : e instanceof WaitedTooLong ? 504 : 502;
-        app.log.warn(`weather ${kind}: ${(e as Error).message}`);
-        answer = json(status, { code: status, msg: status === 504 ? '天气服务超时' : '天气服务暂不可用' });
-      }
+      if (e instanceof TooManyCalls) return TOO_MANY;
+      const status = e instanceof UpstreamError ? e.status : e instanceof WaitedTooLong ? 504 : 502;
+      log.warn(`weather ${kind}: ${(e as Error).message}`);
+      return json(status, { code: status, msg: status === 504 ? '天气服务超时' : '天气服务暂不可用' });
     }
-    return reply.code(answer.status).header('content-type', 'application/json; charset=utf-8').send(answer.body);
   };
-
-  app.post(CONDITION_PATH, handle('condition'));
-  app.post(FORECAST_PATH, handle('forecast'));
-};
+}
