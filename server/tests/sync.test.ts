@@ -83,6 +83,26 @@ describeEngines('sync: the group', (engine) => {
   });
 });
 
+describeEngines('sync: bodies as browsers send them', (engine) => {
+  const s = sharedServer(engine);
+
+  it('JSON with a charset parameter is JSON', async () => {
+    const a = await account(s());
+    const body = JSON.stringify({ salt: Buffer.alloc(16).toString('base64'), check: Buffer.alloc(44).toString('base64'), iterations: 600_000 });
+    const r = await fetch(`${s().url}/api/sync/group`, { method: 'POST', headers: { authorization: `Bearer ${a.token}`, 'content-type': 'application/json; charset=utf-8' }, body });
+    expect(await r.json()).toMatchObject({ status: 0, results: { created: true } });
+  });
+
+  it('a preflight from the phone shell may send JSON with the token', async () => {
+    const res = await fetch(`${s().url}/api/sync/push`, {
+      method: 'OPTIONS',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' },
+    });
+    expect(res.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
+  });
+});
+
 describeEngines('sync: devices', (engine) => {
   const s = sharedServer(engine);
 
