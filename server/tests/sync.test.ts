@@ -427,6 +427,20 @@ describeEngines('sync: who may read and write a group', (engine) => {
 
 describeEngines('sync: snapshots and retention', (engine) => {
   const s = sharedServer(engine, { syncRetentionDays: 30 });
+  const prunedThrough = async (uid: string) =>
+    (await (await s().db()).selectFrom('sync_groups').select('pruned_through').where('user_id', '=', Number(uid)).executeTakeFirstOrThrow()).pruned_through;
+
+  it('drops at most 10,000 messages a step; the next request goes on where it stopped', async () => {
+    const a = await syncing(s());
+    for (let i = 0; i < 11; i++) await a.c.push(a.device, randomMessages(a.clock, 1000, 28));
+    expect((await a.c.uploadSnapshot(a.device, 10_500, new Uint8Array([1]))).status).toBe(0);
+    s().clock.advance(31 * DAY);
+    await a.c.push(a.device, randomMessages(a.clock, 1, 28));
+    expect(await prunedThrough(a.uid)).toBe(10_000);
+    await a.c.push(a.device, randomMessages(a.clock, 1, 28));
+    expect(await prunedThrough(a.uid)).toBe(10_500);
+    expect(seqs(await a.c.pullAll(a.device, 10_500))).toEqual(range(10_501, 11_002));
+  });
 
   it('uploads and downloads the raw bytes with the sequence they cover; the group tells of the newest', async () => {
     const a = await syncing(s());
