@@ -1,6 +1,5 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { BackupDao } from '../src/beans/BackupDao';
 import { BackupFileError, describeBackup } from '../src/beans/backupFile';
 import { BillBean } from '../src/beans/BillBean';
 import { BillBookBean } from '../src/beans/BillBookBean';
@@ -18,7 +17,7 @@ const bill = (init: Partial<BillBean>) =>
   new BillBean({ bid: 1, tid: 2, income: 2, amount: -12.5, billTime: at(2026, 3, 1), createTime: at(2026, 3, 1), modifyTime: at(2026, 3, 1), ...init });
 
 const files = () => filesOf(dbInstance.connection);
-const dao = () => new BackupDao(dbInstance);
+const dao = () => dbInstance.backupDao;
 
 /** A copy of the current database changed by `change`, as file bytes. */
 async function variant(change: (copy: SqliteConnection) => Promise<unknown>): Promise<Uint8Array> {
@@ -73,7 +72,10 @@ describe('checking a backup file before it may replace the data', () => {
       await c.execute('DROP TABLE bill_book');
       await c.execute(SCHEMA[1].replace(' AUTOINCREMENT', ''));
     }), '备份文件的数据表 bill_book 与本应用的定义不同，无法恢复'],
-    ['a database with a table of its own', () => variant((c) => c.execute("CREATE TABLE spy (what TEXT); INSERT INTO spy VALUES ('x')")), '备份文件含有本应用不会创建的数据表 spy，无法恢复'],
+    ['a database with a table of its own', () => variant(async (c) => {
+      await c.execute('CREATE TABLE spy (what TEXT)');
+      await c.execute("INSERT INTO spy VALUES ('x')");
+    }), '备份文件含有本应用不会创建的数据表 spy，无法恢复'],
     ['a unique index', () => variant((c) => c.execute('CREATE UNIQUE INDEX one_bill_a_book ON bill_record (bid)')), '备份文件含有本应用不会创建的索引 one_bill_a_book，无法恢复'],
     ['an index on an expression', () => variant((c) => c.execute('CREATE INDEX by_size ON bill_record (abs(amount))')), '备份文件含有本应用不会创建的索引 by_size，无法恢复'],
     ['a partial index', () => variant((c) => c.execute('CREATE INDEX big ON bill_record (amount) WHERE amount < -100')), '备份文件含有本应用不会创建的索引 big，无法恢复'],

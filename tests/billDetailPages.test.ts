@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { BillBean } from '../src/beans/BillBean';
-import { parentTidOf } from '../src/beans/BillTypeBean';
+import { rankParentOf } from '../src/beans/billViews';
 import { dbInstance } from '../src/beans/database';
 import { BillController } from '../src/controllers/BillController';
 import { Get } from '../src/controllers/controllerRegistry';
 import { dayStart, monthStart, nextDayStart, nextMonthStart } from '../src/extensions/date';
 import { DateBean, loadDetailPage, type DetailCursor, type DetailEntry, type DetailQuery } from '../src/pages/bill/BillDetailEntries';
-import { MODE_MONTH, MODE_YEAR, loadRankBills, loadRankBillsPage, loadRankSummary } from '../src/pages/mains/Tab2Ranking';
+import { MODE_MONTH, MODE_YEAR, loadRankBillsPage, loadRankSummary } from '../src/pages/mains/Tab2Ranking';
+import { loadRankBills } from './reference';
 import type { BillCursor } from '../src/beans/BillDao';
 import type { SqlValue } from '../src/platform/sqlite/types';
 import { startEachTest } from './harness';
@@ -27,8 +28,7 @@ async function wholeList({ bid, month, income, tid }: DetailQuery, c: BillContro
   const all = await dbInstance.billDao.findRecordsWithBidAndDate(bid, begin.getTime(), nextMonthStart(begin).getTime());
   const bills = all
     .filter((b) => {
-      const type = c.getBillType(b.tid);
-      return b.income === income && (tid === 0 || (type !== undefined && parentTidOf(type) === tid));
+      return b.income === income && (tid === 0 || rankParentOf(c.getBillType(b.tid)) === tid);
     })
     .sort((a, b) => a.billTime.getTime() - b.billTime.getTime() || a.rid! - b.rid!)
     .sort((a, b) => b.billTime.getTime() - a.billTime.getTime());

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { base64Size, maskId, maskPhones, sqlForLog } from '../src/app/log';
+import { base64Size, maskId, maskPhones, sqlForLog } from '../src/core/log';
 import { BillController } from '../src/controllers/BillController';
 import { Get } from '../src/controllers/controllerRegistry';
 import { startEachTest } from './harness';

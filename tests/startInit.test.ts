@@ -4,7 +4,7 @@ import { dbInstance } from '../src/beans/database';
 import { BillController } from '../src/controllers/BillController';
 import { Get } from '../src/controllers/controllerRegistry';
 import { startInit } from '../src/pages/mains/startInit';
-import { nodePlatform } from '../src/platform/node';
+import { nodePlatform } from './platform/nodePlatform';
 import { setPlatform } from '../src/platform/platform';
 import { Nav } from '../src/routes/Nav';
 import { RouteNames } from '../src/routes/routeNames';

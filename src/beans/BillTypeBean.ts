@@ -2,12 +2,6 @@ import { dateTimeConverter } from './converters';
 import type { RowReader } from './row';
 import type { SqlValue } from '../platform/sqlite/types';
 
-/**
- * The parent a category's bills are counted under: its `father`, or the category itself when it is a
- * parent (a restored or hand-edited file can book bills on one).
- */
-export const parentTidOf = (type: Pick<BillTypeBean, 'tid' | 'father'>): number => (type.father === 0 ? type.tid : type.father);
-
 /** One category of the fixed two-level tree; table `bill_type`. A parent has `father` 0. */
 export class BillTypeBean {
   tid = 0;

@@ -1,4 +1,4 @@
-import { maskId } from '../app/log';
+import { maskId } from '../core/log';
 import { platform } from '../platform/platform';
 
 /** The device id: the identifier for vendor on iOS, the Android id elsewhere. The console shows it in part. */

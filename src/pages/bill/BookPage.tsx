@@ -1,11 +1,10 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, removeCircle } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import type { BillBookBean } from '../../beans/BillBookBean';
 import { BILL_TABLE } from '../../beans/BillDao';
-import { dbInstance } from '../../beans/database';
+import { billDao, bookDao, tableChanges } from '../../beans/data';
 import { DEFAULT_BOOK_ID } from '../../beans/seed';
-import { backButton } from '../../common/BackButton';
 import { showAlertDialog } from '../../common/dialogs';
 import { runAction } from '../../common/errors';
 import { showToast } from '../../common/overlays';
@@ -16,6 +15,7 @@ import { Nav } from '../../routes/Nav';
 import { Get } from '../../controllers/controllerRegistry';
 import { EditBillBookPage } from './EditBillBookPage';
 import './BookPage.css';
+import { PageHeader } from '../../widgets/PageHeader';
 
 const DELETE_QUESTION = '您确定要删除该账本吗？删除后该账本中的记录将清除并不可撤销';
 
@@ -27,8 +27,8 @@ export const coverOf = (icon: string | undefined) => `assets/images/${icon || 'b
  * whenever the book list is delivered again, as a rebuilt row would be.
  */
 function BillCount({ bid, listed }: { bid: number; listed: readonly BillBookBean[] }) {
-  const { value: count } = useLoad(() => dbInstance.billDao.countRecordsWithBid(bid), {
-    changes: dbInstance.changesOf(BILL_TABLE),
+  const { value: count } = useLoad(() => billDao().countRecordsWithBid(bid), {
+    changes: tableChanges(BILL_TABLE),
     deps: [bid, listed],
   });
   return <span className="book-count">{count === undefined ? '' : `记账笔数：${count}`}</span>;
@@ -39,7 +39,7 @@ export function BookPage() {
   const controller = useMemo(() => Get.find(BillController), []);
   const currentBid = useObservable(controller.bookId);
   const [manage, setManage] = useState(false);
-  const bookStream = useMemo(() => dbInstance.bookDao.findAllBookAsStream(), []);
+  const bookStream = useMemo(() => bookDao().findAllBookAsStream(), []);
   const books = useObservable(bookStream, [] as BillBookBean[]);
 
   const onBookTap = (book: BillBookBean) => {
@@ -55,7 +55,7 @@ export function BookPage() {
     // The row goes away when the book list is delivered again; the controller then leaves a deleted
     // current book for the default one.
     const bid = book.bid;
-    if (bid !== undefined) await runAction('删除', () => dbInstance.bookDao.deleteBookWithBills(bid));
+    if (bid !== undefined) await runAction('删除', () => bookDao().deleteBookWithBills(bid));
   };
 
   const buildBookRow = (book: BillBookBean) => {
@@ -91,17 +91,14 @@ export function BookPage() {
 
   return (
     <IonPage className="book-page">
-      <IonHeader>
-        <IonToolbar>
-          {backButton()}
-          <IonTitle>选择账本</IonTitle>
-          <IonButtons slot="end">
-            <IonButton className="book-manage" onClick={() => setManage((m) => !m)}>
-              {manage ? '完成' : '管理'}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title="选择账本"
+        end={
+          <IonButton className="book-manage" onClick={() => setManage((m) => !m)}>
+            {manage ? '完成' : '管理'}
+          </IonButton>
+        }
+      />
       <IonContent className="book-content">
         <ul className="book-list">
           {books.map(buildBookRow)}

@@ -2,15 +2,12 @@
 // splash shown, and the whole stack replaced by the main page.
 import { startTransition } from 'react';
 import { initDB } from '../../app/initDB';
-import { dbInstance } from '../../beans/database';
 import { lookUpSplashSlot, showSplashAd, startAds } from '../../common/adMoments';
 import { askPersistenceOnFirstBill } from '../../common/storageGuard';
-import { BillController } from '../../controllers/BillController';
-import { Get } from '../../controllers/controllerRegistry';
 import { platform } from '../../platform/platform';
 import { Nav } from '../../routes/Nav';
 import { RouteNames } from '../../routes/routeNames';
-import { FIRST_TYPE, loadRecordsAhead } from './Tab1Records';
+import { FIRST_TYPE } from './Tab1Records';
 
 let started = false;
 
@@ -33,15 +30,13 @@ export async function startInit(): Promise<void> {
   await startAds();
   // the ad-id service answers while the database opens
   const splashSlot = lookUpSplashSlot();
-  await initDB();
-  askPersistenceOnFirstBill(dbInstance);
+  // the records tab's first figures are read in the same message as the opening
+  await initDB({ recordsAhead: { type: FIRST_TYPE, month: new Date() } });
+  askPersistenceOnFirstBill();
   // location second: the weather needs it; camera and photos are for the head image
   const granted = await platform().permissions.request(['camera', 'location', 'photos']);
   if (!granted.location) console.log('无位置权限');
   await showSplashAd(splashSlot);
-  // the records tab's statements run while the prepared main page is opened
-  const bills = Get.find(BillController);
-  loadRecordsAhead(bills, { bid: bills.bookId.value, type: FIRST_TYPE, month: new Date() });
   opening = true;
   void Nav.offAllNamed(RouteNames.MAIN);
 }

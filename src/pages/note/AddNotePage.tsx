@@ -1,7 +1,6 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
-import { dbInstance } from '../../beans/database';
-import { backButton } from '../../common/BackButton';
+import { noteDao } from '../../beans/data';
 import { runAction } from '../../common/errors';
 import { showToast } from '../../common/overlays';
 import { useMounted } from '../../common/useMounted';
@@ -9,6 +8,7 @@ import { Nav } from '../../routes/Nav';
 import { useRoute } from '../../routes/RouteContext';
 import { BLANK_NOTE, isBlankNote, saveNote } from './addNote';
 import './AddNotePage.css';
+import { PageHeader } from '../../widgets/PageHeader';
 
 const MAX_LINES = 10;
 
@@ -43,7 +43,7 @@ export function AddNotePage() {
     saving.current = true;
     try {
       // On failure the toast says so and the text stays on the page, so nothing typed is lost.
-      const note = await runAction('保存', () => saveNote(dbInstance.noteDao, text, new Date()));
+      const note = await runAction('保存', () => saveNote(noteDao(), text, new Date()));
       // Left in the meantime by the back key: the note is stored, the page is already gone.
       if (note && mounted.current && isTop.current) Nav.pop(note);
     } finally {
@@ -57,17 +57,15 @@ export function AddNotePage() {
 
   return (
     <IonPage className="add-note-page" onPointerDown={hideKeyboardOutside}>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          {backButton()}
-          <IonTitle>笔记</IonTitle>
-          <IonButtons slot="end">
-            <IonButton className="add-note-save" onClick={() => void onSave()}>
-              保存
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title="笔记"
+        noBorder
+        end={
+          <IonButton className="add-note-save" onClick={() => void onSave()}>
+            保存
+          </IonButton>
+        }
+      />
       <IonContent className="add-note-content">
         <textarea
           ref={field}
