@@ -108,7 +108,7 @@ describe('the one write path', () => {
 
     note('notes.insert');
     const nid = await reported(() => dbInstance.noteDao.insertNote(new NoteBean({ content: '晴', createTime: new Date(T) })));
-    expect(nid.records).toEqual([{ table: 'note', rowid: nid.value, columns: { nid: nid.value, title: '', content: '晴', alarmTime: 0, createTime: T } }]);
+    expect(nid.records).toEqual([{ table: 'note', rowid: nid.value, columns: { nid: nid.value, title: null, content: '晴', alarmTime: 0, createTime: T } }]);
     note('notes.delete');
     expect((await reported(() => dbInstance.noteDao.deleteNote(new NoteBean({ nid: nid.value })))).records).toEqual([{ table: 'note', rowid: nid.value, deleted: true }]);
 

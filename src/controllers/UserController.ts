@@ -1,5 +1,6 @@
 import { isSessionExpired } from '../../protocol';
 import type { BehaviorSubject } from 'rxjs';
+import { maskPhones } from '../core/log';
 import { AdBean } from '../beans/AdBean';
 import { UserBean } from '../beans/UserBean';
 import type { ResponseBean } from '../beans/ResponseBean';
@@ -118,7 +119,7 @@ export class UserController {
       const results = (res.results ?? {}) as Record<string, unknown>;
       // a token, should the server send one here, stays out of the store and the log
       const { token: _token, ...profile } = results;
-      console.log(JSON.stringify(profile));
+      console.log(maskPhones(JSON.stringify(profile)));
       this.rxUser.next(UserBean.fromJson(profile));
       await kvStore.set(KEY_USER, profile);
     } else if (isSessionExpired(res.status)) {
