@@ -38,6 +38,19 @@ function hasSqliteHeader(bytes: Uint8Array): boolean {
   return true;
 }
 
+/**
+ * Whether the file is shorter or longer than its header says. A cut-off file can still pass the
+ * integrity check when what is missing is the root of an empty table.
+ */
+function wrongLength(bytes: Uint8Array): boolean {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const pageSize = view.getUint16(16) === 1 ? 65536 : view.getUint16(16);
+  const pages = view.getUint32(28);
+  // the size in the header counts only when the file was last written by a version that keeps it
+  const sizeValid = pages > 0 && view.getUint32(24) === view.getUint32(92);
+  return sizeValid && pages * pageSize !== bytes.length;
+}
+
 async function column<T>(conn: SqliteConnection, sql: string): Promise<T[]> {
   return (await conn.select(sql)).rows.map((r) => r[0] as T);
 }
@@ -79,6 +92,7 @@ async function check(conn: SqliteConnection): Promise<BackupSummary> {
  */
 export async function inspectBackupFile(files: SqliteFiles, bytes: Uint8Array): Promise<BackupSummary> {
   if (!hasSqliteHeader(bytes)) throw new BackupFileError(NOT_A_BACKUP);
+  if (wrongLength(bytes)) throw new BackupFileError(DAMAGED);
   let copy: SqliteConnection;
   try {
     copy = await files.openCopy(bytes);
