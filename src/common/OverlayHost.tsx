@@ -34,7 +34,14 @@ class ToastPresenter {
       for (let request = this.next; request; request = this.next) {
         this.next = undefined;
         defineToast();
-        const toast = await toastController.create({ message: request.text, duration: TOAST_MS, position: 'bottom', cssClass: 'pn-toast' });
+        const { action } = request;
+        const toast = await toastController.create({
+          message: request.text,
+          duration: request.durationMs ?? TOAST_MS,
+          position: 'bottom',
+          cssClass: action ? 'pn-toast pn-toast-action' : 'pn-toast',
+          buttons: action ? [{ text: action.text, handler: () => action.run() }] : undefined,
+        });
         await this.shown?.dismiss();
         this.shown = toast;
         await toast.present();
