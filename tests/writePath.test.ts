@@ -148,6 +148,38 @@ describe('the one write path', () => {
     note('budgets.remove');
     expect((await reported(() => dbInstance.budgetDao.remove(1, 0))).records).toEqual([{ table: 'budget', rowid: 1, deleted: true }]);
 
+    note('imports.commit');
+    const request = {
+      source: 'alipay',
+      title: '支付宝账单 · 2026.03.01–2026.03.31',
+      bid: 1,
+      bills: [{ key: 'A1', tid: 3, income: 2, amount: -28.16, billTime: T, remark: '美团 · 外卖订单' }],
+      rules: [{ source: 'alipay' as const, field: 'counterparty' as const, pattern: '美团', tid: 3 }],
+      now: T,
+    };
+    const imported = await reported(() => dbInstance.importDao.commit(request));
+    const run = imported.value.run!;
+    const rid = (imported.records.find((r) => r.table === 'bill_record') as { rowid: number }).rowid;
+    // the bills come through the bills' own row writer, as every other write of them
+    expect(imported.records).toEqual([
+      { table: 'import_rule', rowid: 1, columns: { id: 1, source: 'alipay', field: 'counterparty', pattern: '美团', tid: 3 } },
+      { table: 'import_run', rowid: run, columns: { run, source: 'alipay', bid: 1, title: request.title, bills: 1, importedAt: T } },
+      { table: 'bill_record', rowid: rid, columns: { rid, bid: 1, tid: 3, income: 2, billTime: T, amount: -28.16, remark: '美团 · 外卖订单', createTime: T, modifyTime: T } },
+      { table: 'import_ref', rowid: 1, columns: { id: 1, source: 'alipay', orderNo: 'A1', rid, run } },
+    ]);
+    expect(imported.tables).toEqual(['bill_record']);
+    expect((await reported(() => dbInstance.importDao.commit({ ...request, rules: [] }))).records).toEqual([]);
+
+    note('imports.undo');
+    const undone = await reported(() => dbInstance.importDao.undo(run));
+    expect(fixed(undone.records)).toEqual([
+      { table: 'bill_record', rowid: rid, deleted: true },
+      { table: 'import_ref', rowid: 1, deleted: true },
+      { table: 'import_run', rowid: run, deleted: true },
+    ]);
+    expect(batches(undone.records)).toEqual([{ table: 'trash_batch', rowid: undone.value!.batch, columns: { batch: undone.value!.batch, kind: 'import', deletedAt: expect.any(Number) } }]);
+    expect(undone.tables).toEqual(['bill_record']);
+
     note('backup.restore');
     const backup = dbInstance.backupDao;
     const bytes = await backup.exportDatabase();

@@ -11,7 +11,8 @@ import { inTransaction, type Changes } from './write';
 export const TRASH_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export type BatchKind = 'bill' | 'bills' | 'book' | 'note';
+/** 'import' holds the bills of one undone statement import. */
+export type BatchKind = 'bill' | 'bills' | 'book' | 'note' | 'import';
 
 interface Kept {
   table: string;
