@@ -6,10 +6,10 @@ import Papa from 'papaparse';
 import { readSheet } from 'read-excel-file/web-worker';
 import type { Cell } from './cells';
 import { readRows } from './formats';
-import { StatementError, type Statement } from './statement';
+import { MAX_FILE_BYTES, StatementError, type Statement } from './statement';
 
-/** Exported statements are a few megabytes a year; anything far larger is no statement. */
-export const MAX_FILE_BYTES = 50 * 1024 * 1024;
+export { MAX_FILE_BYTES };
+
 
 // this runs in a worker of its own, or in tests: no further workers
 configure({ useWebWorkers: false });

@@ -41,6 +41,9 @@ export interface Statement {
 
 export const SOURCE_TITLES: Record<StatementSource, string> = { alipay: '支付宝账单', wechat: '微信账单' };
 
+/** Exported statements are a few megabytes a year; anything far larger is no statement. */
+export const MAX_FILE_BYTES = 50 * 1024 * 1024;
+
 export type StatementErrorCode = 'unrecognised' | 'damaged-zip' | 'damaged-xlsx' | 'empty' | 'too-large' | 'password' | 'wrong-password';
 
 export const STATEMENT_MESSAGES: Record<StatementErrorCode, string> = {
