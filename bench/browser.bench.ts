@@ -216,23 +216,7 @@ async function replayedSaveTimes(page: Page): Promise<Replayed> {
     }, groups);
     if (i > 0) replayed.untapped.push(ms);
   }
-  // above the app's pages, so the app sees the tap only as its document's listeners do
-  await page.evaluate((g) => {
-    const button = document.createElement('button');
-    button.id = 'bench-replay';
-    button.textContent = 'replay';
-    Object.assign(button.style, { position: 'fixed', left: '0', bottom: '0', width: '96px', height: '48px', zIndex: '2147483647' });
-    button.addEventListener('click', (ev) => {
-      ev.stopPropagation();
-      void window.pennaroBench!.replay(g).then(() => requestAnimationFrame(() => performance.mark('pennaro:replay-shown')));
-    });
-    document.body.append(button);
-  }, groups);
-  for (let i = 0; i < RUNS + 1; i++) {
-    const ms = await timeAction(page, 'replay-shown', () => page.locator('#bench-replay').click());
-    if (i > 0) replayed.tapped.push(ms);
-  }
-  await page.evaluate(() => document.getElementById('bench-replay')?.remove());
+  replayed.tapped = await tappedReplayTimes(page, groups);
   return replayed;
 }
 
@@ -290,6 +274,7 @@ async function screenTimes(page: Page): Promise<Screens> {
 
 /** Runs the groups in the app's worker from a tap on a button of the benchmark's own, then a frame; `after` undoes them untimed. */
 async function tappedReplayTimes(page: Page, groups: ReplayStatement[][], after: ReplayStatement[][] = []): Promise<number[]> {
+  // above the app's pages, so the app sees the tap only as its document's listeners do
   await page.evaluate((g) => {
     const button = document.createElement('button');
     button.id = 'bench-replay';
