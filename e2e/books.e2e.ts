@@ -334,6 +334,7 @@ describe('me tab', () => {
       ['隐私协议', 56],
       ['用户协议', 56],
       ['备份与导出', 56],
+      ['导入账单', 56],
     ]);
     await page.screenshot({ path: shotPath('me-tab') });
 

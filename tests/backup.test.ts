@@ -76,6 +76,10 @@ describe('checking a backup file before it may replace the data', () => {
       await c.execute('CREATE TABLE spy (what TEXT)');
       await c.execute("INSERT INTO spy VALUES ('x')");
     }), '备份文件含有本应用不会创建的数据表 spy，无法恢复'],
+    ['a trash table of its own making', () => variant(async (c) => {
+      await c.execute('DROP TABLE trash_note');
+      await c.execute('CREATE TABLE trash_note (nid INTEGER PRIMARY KEY, content TEXT CHECK (0))');
+    }), '备份文件的数据表 trash_note 与本应用的定义不同，无法恢复'],
     ['a unique index', () => variant((c) => c.execute('CREATE UNIQUE INDEX one_bill_a_book ON bill_record (bid)')), '备份文件含有本应用不会创建的索引 one_bill_a_book，无法恢复'],
     ['an index on an expression', () => variant((c) => c.execute('CREATE INDEX by_size ON bill_record (abs(amount))')), '备份文件含有本应用不会创建的索引 by_size，无法恢复'],
     ['a partial index', () => variant((c) => c.execute('CREATE INDEX big ON bill_record (amount) WHERE amount < -100')), '备份文件含有本应用不会创建的索引 big，无法恢复'],
@@ -96,7 +100,8 @@ describe('checking a backup file before it may replace the data', () => {
     await dbInstance.billDao.insertRecord(bill({ remark: '早饭' }));
     const bytes = await variant(async (c) => {
       await billTableAs((sql) => sql.replaceAll('`', '"').replaceAll(', ', ',\n  '))(c);
-      for (const [index] of (await c.select("SELECT name FROM sqlite_master WHERE type = 'index'")).rows) await c.execute(`DROP INDEX "${String(index)}"`);
+      // the indexes the app makes (those of keys and unique columns go with their tables)
+      for (const [index] of (await c.select("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL")).rows) await c.execute(`DROP INDEX "${String(index)}"`);
       await c.execute('CREATE INDEX by_remark ON bill_record (remark COLLATE NOCASE, billTime)');
     });
     expect(await dao().inspect(bytes)).toMatchObject({ books: 1, bills: 1 });
@@ -105,6 +110,18 @@ describe('checking a backup file before it may replace the data', () => {
     // the app's own indexes are made again, and saving still works
     await dbInstance.billDao.insertRecord(bill({ remark: '午饭' }));
     expect(await totals()).toEqual([1, 2, -25]);
+  });
+
+  it('accepts a file from before the app had tables of its own beside the five, and makes them', async () => {
+    await dbInstance.billDao.insertRecord(bill({ remark: '早饭' }));
+    const bytes = await variant(async (c) => {
+      const own = (await c.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('bill_record', 'bill_book', 'bill_type', 'note', 'secure', 'sqlite_sequence')")).rows;
+      for (const [table] of own) await c.execute(`DROP TABLE "${String(table)}"`);
+    });
+    await restoreBackup(bytes);
+    expect(await totals()).toEqual([1, 1, -12.5]);
+    const deleted = await dbInstance.billDao.deleteRecord((await dbInstance.billDao.findAllRecords())[0]);
+    expect(deleted).toBeGreaterThan(0);
   });
 
   it('accepts a good file and says what it holds', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dbInstance } from '../src/beans/database';
-import { SCHEMA } from '../src/beans/schema';
+import { EXTRA_SCHEMA, EXTRA_TABLES, SCHEMA } from '../src/beans/schema';
 import type { SqliteConnection, SqliteDriver } from '../src/platform/sqlite/types';
 import { harness, testStorage, type Harness, type TestStorage } from './harness';
 
@@ -40,13 +40,14 @@ describe('opening and creating the database', () => {
     expect(await h.start(recordingDriver(h.driver, log))).toBe(true);
     expect(log[0]).toBe('PRAGMA foreign_keys = ON');
     const creates = log.filter((s) => s.startsWith('CREATE TABLE'));
-    expect(creates).toEqual(SCHEMA);
+    // the app's own tables come after the five, which are made exactly as written
+    expect(creates).toEqual([...SCHEMA, ...EXTRA_SCHEMA.filter((s) => s.startsWith('CREATE TABLE'))]);
     expect(log.indexOf('PRAGMA user_version = 1')).toBeGreaterThan(log.indexOf(SCHEMA[4]));
     expect(await count('PRAGMA user_version')).toBe(1);
     const tables = (await dbInstance.connection.select(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY rowid",
     )).rows.map((r) => r[0]);
-    expect(tables).toEqual(['bill_record', 'bill_book', 'bill_type', 'note', 'secure']);
+    expect(tables).toEqual(['bill_record', 'bill_book', 'bill_type', 'note', 'secure', ...EXTRA_TABLES]);
 
     await h.stop();
     const second: string[] = [];

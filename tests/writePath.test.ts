@@ -8,6 +8,7 @@ import { BillTypeBean } from '../src/beans/BillTypeBean';
 import type { ChangeRecord } from '../src/beans/changes';
 import { dbInstance } from '../src/beans/database';
 import { NoteBean } from '../src/beans/NoteBean';
+import { EXTRA_TABLES } from '../src/beans/schema';
 import { writeOperations } from '../src/beans/ops';
 import { nodeSqliteDriver } from '../src/platform/sqlite/node';
 import { settle, startEachTest } from './harness';
@@ -30,6 +31,10 @@ async function reported<T>(fn: () => Promise<T>): Promise<{ value: T; records: C
     for (const s of subs) s.unsubscribe();
   }
 }
+
+/** The records of the bookkeeping tables, and the trash batches a delete opened. */
+const fixed = (records: ChangeRecord[]) => records.filter((r) => r.table !== 'trash_batch');
+const batches = (records: ChangeRecord[]) => records.filter((r) => r.table === 'trash_batch');
 
 describe('the one write path', () => {
   startEachTest();
@@ -59,7 +64,8 @@ describe('the one write path', () => {
 
     note('bills.delete');
     const deleted = await reported(() => bills.deleteRecord(bill({ rid: 1 })));
-    expect(deleted.records).toEqual([{ table: 'bill_record', rowid: 1, deleted: true }]);
+    expect(fixed(deleted.records)).toEqual([{ table: 'bill_record', rowid: 1, deleted: true }]);
+    expect(batches(deleted.records)).toEqual([{ table: 'trash_batch', rowid: deleted.value, columns: { batch: deleted.value, kind: 'bill', deletedAt: expect.any(Number) } }]);
     expect(deleted.tables).toEqual(['bill_record']);
 
     note('books.insert');
@@ -75,7 +81,8 @@ describe('the one write path', () => {
     await bills.insertRecord(bill({ bid: 2 }));
     await bills.insertRecord(bill({ bid: 2 }));
     const ofBook = await reported(() => bills.deleteRecordsWithBid(2));
-    expect(ofBook.records).toEqual([
+    expect(batches(ofBook.records)).toHaveLength(1);
+    expect(fixed(ofBook.records)).toEqual([
       { table: 'bill_record', rowid: 2, deleted: true },
       { table: 'bill_record', rowid: 3, deleted: true },
     ]);
@@ -86,7 +93,8 @@ describe('the one write path', () => {
     await bills.insertRecord(bill({ bid: 2 }));
     const withBills = await reported(() => books.deleteBookWithBills(2));
     expect(withBills.value).toBe(true);
-    expect(withBills.records).toEqual([
+    expect(batches(withBills.records)).toHaveLength(1);
+    expect(fixed(withBills.records)).toEqual([
       { table: 'bill_record', rowid: 4, deleted: true },
       { table: 'bill_book', rowid: 2, deleted: true },
     ]);
@@ -94,7 +102,7 @@ describe('the one write path', () => {
 
     note('books.delete');
     const third = await books.insertBook(new BillBookBean({ name: '家', createTime: new Date(T) }));
-    expect((await reported(() => books.deleteBook(new BillBookBean({ bid: third })))).records).toEqual([{ table: 'bill_book', rowid: third, deleted: true }]);
+    expect(fixed((await reported(() => books.deleteBook(new BillBookBean({ bid: third })))).records)).toEqual([{ table: 'bill_book', rowid: third, deleted: true }]);
 
     note('billTypes.insertAll');
     const types = [new BillTypeBean({ tid: 81, name: '甲', father: 1 }), new BillTypeBean({ tid: 82, name: '乙', father: 1 })];
@@ -110,13 +118,73 @@ describe('the one write path', () => {
     const nid = await reported(() => dbInstance.noteDao.insertNote(new NoteBean({ content: '晴', createTime: new Date(T) })));
     expect(nid.records).toEqual([{ table: 'note', rowid: nid.value, columns: { nid: nid.value, title: null, content: '晴', alarmTime: 0, createTime: T } }]);
     note('notes.delete');
-    expect((await reported(() => dbInstance.noteDao.deleteNote(new NoteBean({ nid: nid.value })))).records).toEqual([{ table: 'note', rowid: nid.value, deleted: true }]);
+    const noteGone = await reported(() => dbInstance.noteDao.deleteNote(new NoteBean({ nid: nid.value })));
+    expect(fixed(noteGone.records)).toEqual([{ table: 'note', rowid: nid.value, deleted: true }]);
+
+    note('trash.restore');
+    const back = await reported(() => dbInstance.trashDao.restore(noteGone.value!, 1));
+    expect(back.value).toEqual({ books: 0, bills: 0, notes: 1, moved: 0 });
+    expect(back.records).toEqual([
+      { table: 'note', rowid: nid.value, columns: { nid: nid.value, title: null, content: '晴', alarmTime: 0, createTime: T } },
+      { table: 'trash_batch', rowid: noteGone.value, deleted: true },
+    ]);
+    expect(back.tables).toEqual(['note']);
+    // a batch comes back once
+    expect((await reported(() => dbInstance.trashDao.restore(noteGone.value!, 1))).records).toEqual([]);
+
+    note('trash.clear');
+    const cleared = await reported(() => dbInstance.trashDao.clear());
+    expect(cleared.value).toBeGreaterThan(0);
+    expect(cleared.records.every((r) => r.table === 'trash_batch' && 'deleted' in r)).toBe(true);
+    note('trash.purge');
+    await dbInstance.noteDao.deleteNote(new NoteBean({ nid: nid.value }));
+    const purged = await reported(() => dbInstance.write('trash.purge', Date.now() + 31 * 24 * 3600 * 1000));
+    expect(purged.records).toEqual([expect.objectContaining({ table: 'trash_batch', deleted: true })]);
+
+    note('budgets.set');
+    const budget = await reported(() => dbInstance.budgetDao.set(1, 0, 3000));
+    expect(budget.records).toEqual([{ table: 'budget', rowid: 1, columns: { id: 1, bid: 1, tid: 0, amount: 3000 } }]);
+    expect(budget.tables).toEqual([]);
+    note('budgets.remove');
+    expect((await reported(() => dbInstance.budgetDao.remove(1, 0))).records).toEqual([{ table: 'budget', rowid: 1, deleted: true }]);
+
+    note('imports.commit');
+    const request = {
+      source: 'alipay',
+      title: '支付宝账单 · 2026.03.01–2026.03.31',
+      bid: 1,
+      bills: [{ key: 'A1', tid: 3, income: 2, amount: -28.16, billTime: T, remark: '美团 · 外卖订单' }],
+      rules: [{ source: 'alipay' as const, field: 'counterparty' as const, pattern: '美团', tid: 3 }],
+      now: T,
+    };
+    const imported = await reported(() => dbInstance.importDao.commit(request));
+    const run = imported.value.run!;
+    const rid = (imported.records.find((r) => r.table === 'bill_record') as { rowid: number }).rowid;
+    // the bills come through the bills' own row writer, as every other write of them
+    expect(imported.records).toEqual([
+      { table: 'import_rule', rowid: 1, columns: { id: 1, source: 'alipay', field: 'counterparty', pattern: '美团', tid: 3 } },
+      { table: 'import_run', rowid: run, columns: { run, source: 'alipay', bid: 1, title: request.title, bills: 1, importedAt: T } },
+      { table: 'bill_record', rowid: rid, columns: { rid, bid: 1, tid: 3, income: 2, billTime: T, amount: -28.16, remark: '美团 · 外卖订单', createTime: T, modifyTime: T } },
+      { table: 'import_ref', rowid: 1, columns: { id: 1, source: 'alipay', orderNo: 'A1', rid, run } },
+    ]);
+    expect(imported.tables).toEqual(['bill_record']);
+    expect((await reported(() => dbInstance.importDao.commit({ ...request, rules: [] }))).records).toEqual([]);
+
+    note('imports.undo');
+    const undone = await reported(() => dbInstance.importDao.undo(run));
+    expect(fixed(undone.records)).toEqual([
+      { table: 'bill_record', rowid: rid, deleted: true },
+      { table: 'import_ref', rowid: 1, deleted: true },
+      { table: 'import_run', rowid: run, deleted: true },
+    ]);
+    expect(batches(undone.records)).toEqual([{ table: 'trash_batch', rowid: undone.value!.batch, columns: { batch: undone.value!.batch, kind: 'import', deletedAt: expect.any(Number) } }]);
+    expect(undone.tables).toEqual(['bill_record']);
 
     note('backup.restore');
     const backup = dbInstance.backupDao;
     const bytes = await backup.exportDatabase();
     const restored = await reported(() => backup.restore(bytes, '/databases/kept.db'));
-    expect(restored.records).toEqual(['bill_book', 'bill_type', 'bill_record', 'note'].map((table) => ({ table, replaced: true })));
+    expect(restored.records).toEqual(['bill_book', 'bill_type', 'bill_record', 'note', ...EXTRA_TABLES].map((table) => ({ table, replaced: true })));
 
   });
 

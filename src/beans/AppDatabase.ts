@@ -1,10 +1,13 @@
 import { Observable, Subject, filter, type Subscription } from 'rxjs';
 import { filesOf, type QueryResult, type SqliteConnection, type SqliteDriver } from '../platform/sqlite/types';
 import { BackupDao } from './BackupDao';
+import { BudgetDao } from './BudgetDao';
+import { ImportDao } from './ImportDao';
+import { TrashDao } from './TrashDao';
 import { BillBookDao } from './BillBookDao';
 import { BillDao } from './BillDao';
 import { BillTypeDao } from './BillTypeDao';
-import { announcedTables, type ChangeRecord, type Written } from './changes';
+import { announcedTables, type BudgetAlert, type ChangeRecord, type Written } from './changes';
 import type { DataHandle, ReadArgs, ReadName, ReadValue, WriteArgs, WriteName, WriteValue } from './DataHandle';
 import { dataPort, type DataPort } from './dataPort';
 import { NoteDao } from './NoteDao';
@@ -32,6 +35,9 @@ export class AppDatabase implements DataHandle {
   /** Names of tables changed through the data access objects, delivered after the write resolved. */
   readonly tableChanges: Observable<string> = this.changeSubject.asObservable();
   readonly changes: Observable<readonly ChangeRecord[]> = this.recordSubject.asObservable();
+  private readonly alertSubject = new Subject<BudgetAlert>();
+  /** Budget warnings that committed writes gave, delivered after the write resolved. */
+  readonly budgetAlerts: Observable<BudgetAlert> = this.alertSubject.asObservable();
   /** Tables as the start read them, good until the table changes. */
   private readonly primed = new Map<string, QueryResult>();
   /** What the start sent ahead for the records tab, until the bills change. */
@@ -42,6 +48,9 @@ export class AppDatabase implements DataHandle {
   private billTypeDaoInstance?: BillTypeDao;
   private noteDaoInstance?: NoteDao;
   private backupDaoInstance?: BackupDao;
+  private trashDaoInstance?: TrashDao;
+  private budgetDaoInstance?: BudgetDao;
+  private importDaoInstance?: ImportDao;
 
   constructor(private readonly driver: SqliteDriver) {}
 
@@ -66,6 +75,15 @@ export class AppDatabase implements DataHandle {
   }
   get noteDao(): NoteDao {
     return (this.noteDaoInstance ??= new NoteDao(this));
+  }
+  get trashDao(): TrashDao {
+    return (this.trashDaoInstance ??= new TrashDao(this));
+  }
+  get budgetDao(): BudgetDao {
+    return (this.budgetDaoInstance ??= new BudgetDao(this));
+  }
+  get importDao(): ImportDao {
+    return (this.importDaoInstance ??= new ImportDao(this));
   }
   get backupDao(): BackupDao {
     return (this.backupDaoInstance ??= new BackupDao(this, () => filesOf(this.connection)));
@@ -92,6 +110,7 @@ export class AppDatabase implements DataHandle {
     setTimeout(() => {
       this.recordSubject.next(written.changes);
       for (const table of tables) this.changeSubject.next(table);
+      for (const alert of written.alerts ?? []) this.alertSubject.next(alert);
     }, 0);
   }
 

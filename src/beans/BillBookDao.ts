@@ -21,17 +21,24 @@ export class BillBookDao {
     return this.db.write('books.update', book.toRow());
   }
 
-  async deleteBook(book: BillBookBean): Promise<void> {
-    await this.db.write('books.delete', book.toRow()[0]);
+  /** Moves the book to the trash; resolves to the batch that undoes it, or undefined when there was no such book. */
+  deleteBook(book: BillBookBean): Promise<number | undefined> {
+    return this.db.write('books.delete', book.toRow()[0], Date.now());
   }
 
   /**
-   * Deletes a book together with all of its bills in one unit, so a failure half-way cannot leave
-   * bills behind that belong to no book. Only the book list is told: like the bulk delete of a book's
-   * bills, this does not make the bill stream emit. Resolves to whether the book row was there.
+   * Moves a book together with all of its bills to the trash in one unit and one batch, so a failure
+   * half-way cannot leave bills behind that belong to no book. Only the book list is told: like the
+   * bulk delete of a book's bills, this does not make the bill stream emit. Resolves to the batch, or
+   * undefined when the book row was not there.
    */
-  deleteBookWithBills(bid: number): Promise<boolean> {
-    return this.db.write('books.deleteWithBills', bid);
+  trashBookWithBills(bid: number): Promise<number | undefined> {
+    return this.db.write('books.deleteWithBills', bid, Date.now());
+  }
+
+  /** As `trashBookWithBills`; resolves to whether the book row was there. */
+  async deleteBookWithBills(bid: number): Promise<boolean> {
+    return (await this.trashBookWithBills(bid)) !== undefined;
   }
 
   findAllBookAsStream(): Observable<BillBookBean[]> {

@@ -135,9 +135,9 @@ export class BillDao {
    * another's ranking; the ranking is summed in the database.
    */
   async loadRecords(request: RecordsRequest): Promise<RecordsView> {
-    const { monthIncome, monthExpense, sums, wheres } = await this.db.read('bills.records', recordsQuery(request));
+    const { monthIncome, monthExpense, budget, sums, wheres } = await this.db.read('bills.records', recordsQuery(request));
     for (const where of wheres) console.log(sqlForLog(where));
-    return { monthIncome, monthExpense, sums };
+    return { monthIncome, monthExpense, budget, sums };
   }
 
   private dropAhead(): void {
@@ -160,7 +160,7 @@ export class BillDao {
     if (started) {
       this.dropAhead();
       for (const where of started.wheres) console.log(sqlForLog(where));
-      return Promise.resolve({ monthIncome: started.monthIncome, monthExpense: started.monthExpense, sums: started.sums });
+      return Promise.resolve({ monthIncome: started.monthIncome, monthExpense: started.monthExpense, budget: started.budget, sums: started.sums });
     }
     const sent = this.ahead?.key === recordsKey(request) ? this.ahead.view : undefined;
     this.dropAhead();
@@ -227,12 +227,13 @@ export class BillDao {
     return this.db.write('bills.update', bill.toRow());
   }
 
-  async deleteRecord(bill: BillBean): Promise<void> {
-    await this.db.write('bills.delete', bill.toRow()[0]);
+  /** Moves the bill to the trash; resolves to the batch that undoes it, or undefined when there was no such bill. */
+  deleteRecord(bill: BillBean): Promise<number | undefined> {
+    return this.db.write('bills.delete', bill.toRow()[0], Date.now());
   }
 
-  /** Bulk delete of a book's bills; the bill list is not told. */
-  async deleteRecordsWithBid(bid: number): Promise<void> {
-    await this.db.write('bills.deleteOfBook', bid);
+  /** Bulk delete of a book's bills, to the trash as one batch; the bill list is not told. */
+  deleteRecordsWithBid(bid: number): Promise<number> {
+    return this.db.write('bills.deleteOfBook', bid, Date.now());
   }
 }

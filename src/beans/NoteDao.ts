@@ -16,8 +16,9 @@ export class NoteDao {
     return this.db.write('notes.insert', note.toRow());
   }
 
-  async deleteNote(note: NoteBean): Promise<void> {
-    await this.db.write('notes.delete', note.toRow()[0]);
+  /** Moves the note to the trash; resolves to the batch that undoes it, or undefined when there was no such note. */
+  deleteNote(note: NoteBean): Promise<number | undefined> {
+    return this.db.write('notes.delete', note.toRow()[0], Date.now());
   }
 
   findAllNotesAsStream(): Observable<NoteBean[]> {

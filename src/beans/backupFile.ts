@@ -2,7 +2,7 @@
 import { formatIsoDay } from '../extensions/date';
 import type { SqliteConnection, SqliteFiles } from '../platform/sqlite/types';
 import { BILL_TABLE, BOOK_TABLE } from './tables';
-import { SCHEMA, SCHEMA_VERSION } from './schema';
+import { EXTRA_SCHEMA, SCHEMA, SCHEMA_VERSION } from './schema';
 
 /** A file that must not be restored; the message is for the user. */
 export class BackupFileError extends Error {
@@ -29,7 +29,7 @@ const DAMAGED = '备份文件已损坏，无法恢复';
  */
 export function definitionKey(sql: string): string {
   return sql
-    .replace(/^\s*CREATE\s+TABLE\s+IF\s+NOT\s+EXISTS\b/i, 'CREATE TABLE')
+    .replace(/^\s*CREATE\s+(TABLE|INDEX)\s+IF\s+NOT\s+EXISTS\b/i, 'CREATE $1')
     .replace(/[`"[\]]/g, '')
     .replace(/\s+/g, ' ')
     .replace(/ ?([(),]) ?/g, '$1')
@@ -46,6 +46,19 @@ export const EXPECTED_TABLES: ReadonlyMap<string, { columns: readonly string[]; 
   }),
 );
 
+const nameOf = (sql: string) => /^CREATE (?:TABLE|INDEX) IF NOT EXISTS `(\w+)`/.exec(sql)![1];
+
+/**
+ * The app's own tables beside the five (trash, budgets, imports, sync) and their indexes, each with its
+ * definition. A file may lack them (made before they were): they are made when it is opened.
+ */
+const OWN_TABLES: ReadonlyMap<string, string> = new Map(
+  EXTRA_SCHEMA.filter((sql) => sql.startsWith('CREATE TABLE')).map((sql) => [nameOf(sql), definitionKey(sql)]),
+);
+const OWN_INDEXES: ReadonlyMap<string, string> = new Map(
+  EXTRA_SCHEMA.filter((sql) => sql.startsWith('CREATE INDEX')).map((sql) => [nameOf(sql), definitionKey(sql)]),
+);
+
 /** Tables SQLite keeps for itself: the AUTOINCREMENT counters and the planner's statistics. */
 const SQLITE_OWN_TABLES = new Set(['sqlite_sequence', 'sqlite_stat1', 'sqlite_stat4']);
 /** Collations every SQLite has; an index that names another cannot be written to here. */
@@ -57,6 +70,19 @@ function hasSqliteHeader(bytes: Uint8Array): boolean {
   return true;
 }
 
+/**
+ * Whether the file is shorter or longer than its header says. A cut-off file can still pass the
+ * integrity check when what is missing is the root of an empty table.
+ */
+function wrongLength(bytes: Uint8Array): boolean {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const pageSize = view.getUint16(16) === 1 ? 65536 : view.getUint16(16);
+  const pages = view.getUint32(28);
+  // the size in the header counts only when the file was last written by a version that keeps it
+  const sizeValid = pages > 0 && view.getUint32(24) === view.getUint32(92);
+  return sizeValid && pages * pageSize !== bytes.length;
+}
+
 async function column<T>(conn: SqliteConnection, sql: string): Promise<T[]> {
   return (await conn.select(sql)).rows.map((r) => r[0] as T);
 }
@@ -66,10 +92,20 @@ async function column<T>(conn: SqliteConnection, sql: string): Promise<T[]> {
  * tables, not unique, not partial, with a collation every SQLite has.
  */
 async function checkIndexes(conn: SqliteConnection): Promise<void> {
-  const indexes = (await conn.select("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index'")).rows.map(([n, t]) => [String(n), String(t)]);
-  for (const [name, table] of indexes) {
+  const indexes = (await conn.select("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index'")).rows.map(([n, t, s]) => ({
+    name: String(n),
+    table: String(t),
+    sql: typeof s === 'string' ? s : undefined,
+  }));
+  for (const { name, table, sql } of indexes) {
     const refuse = () => new BackupFileError(`备份文件含有本应用不会创建的索引 ${name}，无法恢复`);
-    if (!EXPECTED_TABLES.has(table)) throw refuse();
+    // the keys and unique columns of the app's own tables, whose definitions were checked already
+    if (sql === undefined && name.startsWith('sqlite_autoindex_') && OWN_TABLES.has(table)) continue;
+    if (OWN_INDEXES.has(name)) {
+      if (sql === undefined || definitionKey(sql) !== OWN_INDEXES.get(name)) throw refuse();
+      continue;
+    }
+    if (!EXPECTED_TABLES.has(table) && !OWN_TABLES.has(table)) throw refuse();
     const listed = (await conn.select('SELECT "unique", partial FROM pragma_index_list(?) WHERE name = ?', [table, name])).rows;
     if (listed.length !== 1 || Number(listed[0][0]) !== 0 || Number(listed[0][1]) !== 0) throw refuse();
     const keyColumns = (await conn.select('SELECT cid, coll FROM pragma_index_xinfo(?) WHERE key = 1', [name])).rows;
@@ -106,8 +142,13 @@ async function check(conn: SqliteConnection): Promise<BackupSummary> {
     // refuse the app's writes once the file is its database
     if (definitionKey(definitions.get(table)!) !== key) throw new BackupFileError(`备份文件的数据表 ${table} 与本应用的定义不同，无法恢复`);
   }
-  for (const table of definitions.keys()) {
-    if (!EXPECTED_TABLES.has(table) && !SQLITE_OWN_TABLES.has(table)) throw new BackupFileError(`备份文件含有本应用不会创建的数据表 ${table}，无法恢复`);
+  for (const [table, sql] of definitions) {
+    const own = OWN_TABLES.get(table);
+    if (own !== undefined) {
+      if (definitionKey(sql) !== own) throw new BackupFileError(`备份文件的数据表 ${table} 与本应用的定义不同，无法恢复`);
+    } else if (!EXPECTED_TABLES.has(table) && !SQLITE_OWN_TABLES.has(table)) {
+      throw new BackupFileError(`备份文件含有本应用不会创建的数据表 ${table}，无法恢复`);
+    }
   }
   await checkIndexes(conn);
 
@@ -123,6 +164,7 @@ async function check(conn: SqliteConnection): Promise<BackupSummary> {
  */
 export async function inspectBackupFile(files: SqliteFiles, bytes: Uint8Array): Promise<BackupSummary> {
   if (!hasSqliteHeader(bytes)) throw new BackupFileError(NOT_A_BACKUP);
+  if (wrongLength(bytes)) throw new BackupFileError(DAMAGED);
   let copy: SqliteConnection;
   try {
     copy = await files.openCopy(bytes);

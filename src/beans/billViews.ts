@@ -19,6 +19,8 @@ export interface CategorySum {
 export interface RecordsView {
   monthIncome: number;
   monthExpense: number;
+  /** The book's total monthly budget, when it has one. */
+  budget?: number;
   /** The shown type's bills of the month so far, summed per category in the order of their first bills. */
   sums: CategorySum[];
 }

@@ -21,7 +21,7 @@ export async function openDatabase(driver: SqliteDriver, recordsAhead?: RecordsR
         created = true;
       },
     })
-    .build({ records: recordsAhead && recordsQuery(recordsAhead) });
+    .build({ records: recordsAhead && recordsQuery(recordsAhead), now: Date.now() });
   dbInstance = db;
   return created;
 }

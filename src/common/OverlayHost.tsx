@@ -39,7 +39,7 @@ class ToastPresenter {
   private busy = false;
 
   request(request: ToastRequest): void {
-    this.next = { request, duration: TOAST_MS, moved: false };
+    this.next = { request, duration: request.durationMs ?? TOAST_MS, moved: false };
     this.run();
   }
 
@@ -69,13 +69,15 @@ class ToastPresenter {
         this.next = undefined;
         defineToast();
         const anchor = toastAnchor();
+        const { action } = next.request;
         const toast = await toastController.create({
           message: next.request.text,
           duration: next.duration,
           position: 'bottom',
           positionAnchor: anchor,
-          cssClass: 'pn-toast',
+          cssClass: action ? 'pn-toast pn-toast-action' : 'pn-toast',
           animated: !next.moved,
+          buttons: action ? [{ text: action.text, handler: () => action.run() }] : undefined,
         });
         const old = this.shown?.toast;
         if (old) {

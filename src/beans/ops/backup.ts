@@ -1,9 +1,10 @@
 // Whole-database work next to the engine: copies out, the restore as one operation, the bill export.
 import type { OperationConnection, QueryResult } from '../../platform/sqlite/types';
 import type { Written } from '../changes';
+import { EXTRA_TABLES } from '../schema';
 import { BILL_TABLE, BILL_TYPE_TABLE, BOOK_TABLE, NOTE_TABLE } from '../tables';
 import { monthSumsOf } from './monthSums';
-import { ensureIndexes } from './start';
+import { ensureExtraTables, ensureIndexes } from './start';
 
 /** Every bill of every book with its book's and categories' names, oldest first. */
 const EXPORT_ROWS = `SELECT b.name, r.billTime, r.income,
@@ -40,6 +41,8 @@ export const backupWrites = {
     await files(conn).replaceDatabase(bytes, keepAs);
     await monthSumsOf(conn).drop();
     await ensureIndexes(conn);
-    return { value: null, changes: [BOOK_TABLE, BILL_TYPE_TABLE, BILL_TABLE, NOTE_TABLE].map((table) => ({ table, replaced: true as const })) };
+    // a backup from before the trash and the budgets has none of their tables
+    await ensureExtraTables(conn);
+    return { value: null, changes: [BOOK_TABLE, BILL_TYPE_TABLE, BILL_TABLE, NOTE_TABLE, ...EXTRA_TABLES].map((table) => ({ table, replaced: true as const })) };
   },
 };

@@ -4,6 +4,8 @@ import { amountSql, amountWhere, totalOf } from '../amountQuery';
 import { BillBean } from '../BillBean';
 import { BILL_TABLE } from '../tables';
 import { monthSumsOf, type TidSum } from './monthSums';
+import { checkBudgets, expenseMonths } from './budgets';
+import { moveToTrash, openBatch } from './trash';
 import { inTransaction, RowWriter, type Changes } from './write';
 
 
@@ -58,6 +60,8 @@ export interface RecordsQuery {
 export interface RecordsResult {
   monthIncome: number;
   monthExpense: number;
+  /** The book's total monthly budget, when it has one. */
+  budget: number | undefined;
   sums: TidSum[];
   /** The where clauses of the two totals, as the app logs them. */
   wheres: [string, string];
@@ -153,7 +157,14 @@ export const billOps = {
     ];
     const [income, expense] = [await conn.select(amountSql(wheres[0])), await conn.select(amountSql(wheres[1]))];
     const sums = await billOps.sumTids(conn, q.bid, q.rankBegin, q.rankEnd, q.type);
-    return { monthIncome: totalOf(income), monthExpense: totalOf(expense), sums: sums.map(({ tid, count, amount }) => ({ tid, count, amount })), wheres };
+    const budget = (await conn.select('SELECT amount FROM budget WHERE bid = ? AND tid = 0', [q.bid])).rows[0]?.[0];
+    return {
+      monthIncome: totalOf(income),
+      monthExpense: totalOf(expense),
+      budget: typeof budget === 'number' ? budget : undefined,
+      sums: sums.map(({ tid, count, amount }) => ({ tid, count, amount })),
+      wheres,
+    };
   },
 };
 
@@ -165,19 +176,49 @@ export function beforeDeletingBook(conn: SqliteConnection, bid: number): Stateme
   return monthSumsOf(conn).beforeDeletingBook(bid);
 }
 
-/** A book's bills deleted in one statement, each noted; the bill list is not told (quiet). */
-export async function deleteBillsOfBook(conn: SqliteConnection, changes: Changes, bid: number): Promise<void> {
+/** A book's bills moved to the trash in one statement, each noted; the bill list is not told (quiet). */
+export async function deleteBillsOfBook(conn: SqliteConnection, changes: Changes, bid: number, batch: number, now: number): Promise<void> {
   const before = beforeDeletingBook(conn, bid);
   if (before.length > 0) await conn.batch(before);
-  const gone = await conn.select('SELECT rid FROM bill_record WHERE bid = ?', [bid]);
-  await conn.execute('DELETE FROM bill_record WHERE bid = ?', [bid]);
-  for (const [rid] of gone.rows) changes.deleted(BILL_TABLE, Number(rid));
+  await moveToTrash(conn, changes, 'bill', 'bid = ?', [bid], batch, now);
   changes.quiet.add(BILL_TABLE);
 }
 
+const billAt = (row: Record<string, SqlValue>) => ({ income: row.income, billTime: row.billTime });
+
 export const billWrites = {
-  insert: (conn: SqliteConnection, row: SqlValue[]) => inTransaction(conn, (c) => billWriter.insert(conn, c, row)),
-  update: (conn: SqliteConnection, row: SqlValue[]) => inTransaction(conn, (c) => billWriter.update(conn, c, row)),
-  delete: (conn: SqliteConnection, rid: SqlValue) => inTransaction(conn, (c) => billWriter.delete(conn, c, rid)),
-  deleteOfBook: (conn: SqliteConnection, bid: number) => inTransaction(conn, (c) => deleteBillsOfBook(conn, c, bid)),
+  insert: (conn: SqliteConnection, row: SqlValue[]) =>
+    inTransaction(conn, async (c) => {
+      const rid = await billWriter.insert(conn, c, row);
+      if (rid !== 0) await checkBudgets(conn, c, Number(row[1]), expenseMonths([billAt(billWriter.valuesOf(row, rid))]));
+      return rid;
+    }),
+  update: (conn: SqliteConnection, row: SqlValue[]) =>
+    inTransaction(conn, async (c) => {
+      const before = await billWriter.current(conn, row[0]);
+      const changed = await billWriter.update(conn, c, row);
+      if (changed !== 0 && before) {
+        const after = billWriter.valuesOf(row, Number(row[0]));
+        // a bill moved to another book or month changes both
+        await checkBudgets(conn, c, Number(before.bid), expenseMonths([billAt(before)]));
+        await checkBudgets(conn, c, Number(after.bid), expenseMonths([billAt(after)]));
+      }
+      return changed;
+    }),
+  /** Moves the bill to the trash as a batch of its own; resolves to the batch, or undefined when there was no such bill. */
+  delete: (conn: SqliteConnection, rid: SqlValue, now: number) =>
+    inTransaction(conn, async (c) => {
+      const before = await billWriter.current(conn, rid);
+      if (!before) return undefined;
+      const batch = await openBatch(conn, c, 'bill', now);
+      await moveToTrash(conn, c, 'bill', 'rid = ?', [rid], batch, now);
+      await checkBudgets(conn, c, Number(before.bid), expenseMonths([billAt(before)]));
+      return batch;
+    }),
+  deleteOfBook: (conn: SqliteConnection, bid: number, now: number) =>
+    inTransaction(conn, async (c) => {
+      const batch = await openBatch(conn, c, 'bills', now);
+      await deleteBillsOfBook(conn, c, bid, batch, now);
+      return batch;
+    }),
 };

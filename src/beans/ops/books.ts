@@ -5,6 +5,7 @@ import { BillTypeBean } from '../BillTypeBean';
 import { NoteBean } from '../NoteBean';
 import { BILL_TYPE_TABLE, BOOK_TABLE, NOTE_TABLE } from '../tables';
 import { deleteBillsOfBook } from './bills';
+import { moveToTrash, openBatch } from './trash';
 import { inTransaction, RowWriter } from './write';
 
 
@@ -23,15 +24,27 @@ export const bookOps = {
 export const bookWrites = {
   insert: (conn: SqliteConnection, row: SqlValue[]) => inTransaction(conn, (c) => bookWriter.insert(conn, c, row)),
   update: (conn: SqliteConnection, row: SqlValue[]) => inTransaction(conn, (c) => bookWriter.update(conn, c, row)),
-  delete: (conn: SqliteConnection, bid: SqlValue) => inTransaction(conn, (c) => bookWriter.delete(conn, c, bid)),
-  /**
-   * A book and all of its bills in one unit, so a failure half-way cannot leave bills behind that
-   * belong to no book. Resolves to whether the book row was there.
-   */
-  deleteWithBills: (conn: SqliteConnection, bid: number) =>
+  /** Moves the book to the trash as a batch of its own; resolves to the batch, or undefined when there was none. */
+  delete: (conn: SqliteConnection, bid: SqlValue, now: number) =>
     inTransaction(conn, async (c) => {
-      await deleteBillsOfBook(conn, c, bid);
-      return (await bookWriter.delete(conn, c, bid)) !== 0;
+      if (!(await bookWriter.current(conn, bid))) return undefined;
+      const batch = await openBatch(conn, c, 'book', now);
+      await moveToTrash(conn, c, 'book', 'bid = ?', [bid], batch, now);
+      return batch;
+    }),
+  /**
+   * A book and all of its bills to the trash in one unit and one batch, so a failure half-way cannot
+   * leave bills behind that belong to no book. Resolves to the batch, or undefined when the book row
+   * was not there (its bills go all the same).
+   */
+  deleteWithBills: (conn: SqliteConnection, bid: number, now: number) =>
+    inTransaction(conn, async (c) => {
+      const present = (await bookWriter.current(conn, bid)) !== undefined;
+      if (!present && (await conn.select('SELECT 1 FROM bill_record WHERE bid = ? LIMIT 1', [bid])).rows.length === 0) return undefined;
+      const batch = await openBatch(conn, c, 'book', now);
+      await deleteBillsOfBook(conn, c, bid, batch, now);
+      await moveToTrash(conn, c, 'book', 'bid = ?', [bid], batch, now);
+      return present ? batch : undefined;
     }),
 };
 
@@ -59,5 +72,12 @@ export const noteOps = {
 
 export const noteWrites = {
   insert: (conn: SqliteConnection, row: SqlValue[]) => inTransaction(conn, (c) => noteWriter.insert(conn, c, row)),
-  delete: (conn: SqliteConnection, nid: SqlValue) => inTransaction(conn, (c) => noteWriter.delete(conn, c, nid)),
+  /** Moves the note to the trash as a batch of its own; resolves to the batch, or undefined when there was none. */
+  delete: (conn: SqliteConnection, nid: SqlValue, now: number) =>
+    inTransaction(conn, async (c) => {
+      if (!(await noteWriter.current(conn, nid))) return undefined;
+      const batch = await openBatch(conn, c, 'note', now);
+      await moveToTrash(conn, c, 'note', 'nid = ?', [nid], batch, now);
+      return batch;
+    }),
 };

@@ -4,7 +4,10 @@ import { backupOps, backupWrites } from './backup';
 import { billPage, detailPage } from './billPages';
 import { billOps, billWrites } from './bills';
 import { billTypeOps, billTypeWrites, bookOps, bookWrites, noteOps, noteWrites } from './books';
+import { budgetOps, budgetWrites } from './budgets';
+import { importOps, importWrites } from './imports';
 import { startDatabase } from './start';
+import { trashOps, trashWrites } from './trash';
 
 /** Operations that only read. */
 export const readOperations = {
@@ -28,6 +31,12 @@ export const readOperations = {
   'backup.exportRows': backupOps.exportRows,
   'backup.exportDatabase': backupOps.exportDatabase,
   'backup.readKept': backupOps.readKept,
+  'trash.batches': trashOps.batches,
+  'budgets.spending': budgetOps.spending,
+  'budgets.amounts': budgetOps.amounts,
+  'imports.lookup': importOps.lookup,
+  'imports.rules': importOps.rules,
+  'imports.runs': importOps.runs,
 } satisfies OperationTable;
 
 /** Operations that write: each one transaction, resolving to its value and the changes it committed. */
@@ -45,6 +54,13 @@ export const writeOperations = {
   'notes.insert': noteWrites.insert,
   'notes.delete': noteWrites.delete,
   'backup.restore': backupWrites.restore,
+  'trash.restore': trashWrites.restore,
+  'trash.clear': trashWrites.clear,
+  'trash.purge': trashWrites.purge,
+  'budgets.set': budgetWrites.set,
+  'budgets.remove': budgetWrites.remove,
+  'imports.commit': importWrites.commit,
+  'imports.undo': importWrites.undo,
 } satisfies OperationTable;
 
 export const operations: OperationTable = { ...readOperations, ...writeOperations };

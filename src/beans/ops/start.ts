@@ -2,16 +2,19 @@
 // books and categories, and the records tab's first figures.
 import type { QueryResult, SqliteConnection } from '../../platform/sqlite/types';
 import type { Written } from '../changes';
-import { INDEXES, INDEX_NAMES, SCHEMA, SCHEMA_VERSION } from '../schema';
+import { EXTRA_SCHEMA, EXTRA_TABLES, INDEXES, INDEX_NAMES, SCHEMA, SCHEMA_VERSION } from '../schema';
 import { buildDefaultBillTypes, defaultBook } from '../seed';
 import { billOps, type RecordsQuery, type RecordsResult } from './bills';
 import { BILL_TYPE_TABLE } from '../tables';
 import { billTypeOps, billTypeWriter, bookOps, bookWriter } from './books';
+import { purgeTrash } from './trash';
 import { inTransaction, type Changes } from './write';
 
 export interface StartQuery {
   /** The records tab's first figures, sent ahead with the start. */
   records?: RecordsQuery;
+  /** The present moment: the trash drops what it has kept too long. */
+  now?: number;
 }
 
 export interface StartResult {
@@ -49,10 +52,20 @@ export async function startDatabase(conn: SqliteConnection, query: StartQuery): 
         })
       : undefined;
   await ensureIndexes(conn);
+  await ensureExtraTables(conn);
+  const purged = query.now === undefined ? undefined : await inTransaction(conn, (c) => purgeTrash(conn, c, query.now!));
   const books = await bookOps.all(conn);
   const billTypes = await billTypeOps.all(conn);
   const records = query.records ? await billOps.records(conn, query.records) : undefined;
-  return { value: { created: made !== undefined, books, billTypes, records }, changes: made?.changes ?? [] };
+  return { value: { created: made !== undefined, books, billTypes, records }, changes: [...(made?.changes ?? []), ...(purged?.changes ?? [])] };
+}
+
+/** Makes the app's own tables beside the fixed ones when one is missing. */
+export async function ensureExtraTables(conn: SqliteConnection): Promise<void> {
+  const marks = EXTRA_TABLES.map(() => '?').join(', ');
+  const present = Number((await conn.select(`SELECT count(*) FROM sqlite_schema WHERE type = 'table' AND name IN (${marks})`, EXTRA_TABLES)).rows[0][0]);
+  if (present === EXTRA_TABLES.length) return;
+  for (const sql of EXTRA_SCHEMA) await conn.execute(sql);
 }
 
 /** Makes the indexes that are missing; a file that has them all is not touched. */

@@ -1,11 +1,12 @@
 // The one way the operations write: inside a transaction of their own, noting every row they change,
 // so the records reach the page only once the transaction has committed.
 import type { SqlValue, SqliteConnection } from '../../platform/sqlite/types';
-import type { ChangeRecord, Written } from '../changes';
+import type { BudgetAlert, ChangeRecord, Written } from '../changes';
 
 export class Changes {
   readonly records: ChangeRecord[] = [];
   readonly quiet = new Set<string>();
+  readonly alerts: BudgetAlert[] = [];
 
   wrote(table: string, rowid: number, columns: Record<string, SqlValue>): void {
     this.records.push({ table, rowid, columns });
@@ -40,7 +41,12 @@ export async function inTransaction<T>(conn: SqliteConnection, body: (changes: C
     throw e;
   }
   await conn.execute(`RELEASE ${name}`);
-  return { value, changes: changes.records, quiet: changes.quiet.size > 0 ? [...changes.quiet] : undefined };
+  return {
+    value,
+    changes: changes.records,
+    quiet: changes.quiet.size > 0 ? [...changes.quiet] : undefined,
+    alerts: changes.alerts.length > 0 ? changes.alerts : undefined,
+  };
 }
 
 const quote = (name: string) => `\`${name}\``;
@@ -52,12 +58,12 @@ function sameValue(a: SqlValue, b: SqlValue): boolean {
 
 /**
  * Single-row writes of one table: every column written, every value bound; each write that touched a
- * row notes it. An update notes only the columns whose stored value it changed.
+ * row notes it. An update notes only the columns whose stored value it changed. Deletes move rows to
+ * the trash instead (see trash.ts).
  */
 export class RowWriter {
   private readonly insertSql: string;
   private readonly updateSql: string;
-  private readonly deleteSql: string;
   private readonly selectSql: string;
   private readonly keyIndex: number;
 
@@ -71,7 +77,6 @@ export class RowWriter {
     const sets = columns.map((c) => `${quote(c)} = ?`).join(', ');
     this.insertSql = `INSERT OR ABORT INTO ${quote(table)} (${cols}) VALUES (${marks})`;
     this.updateSql = `UPDATE OR ABORT ${quote(table)} SET ${sets} WHERE ${quote(keyColumn)} = ?`;
-    this.deleteSql = `DELETE FROM ${quote(table)} WHERE ${quote(keyColumn)} = ?`;
     this.selectSql = `SELECT ${cols} FROM ${quote(table)} WHERE ${quote(keyColumn)} = ?`;
     this.keyIndex = columns.indexOf(keyColumn);
   }
@@ -84,6 +89,15 @@ export class RowWriter {
   valuesOf(row: readonly SqlValue[], rowid: number): Record<string, SqlValue> {
     const values: Record<string, SqlValue> = {};
     this.columns.forEach((c, i) => (values[c] = i === this.keyIndex ? rowid : row[i]));
+    return values;
+  }
+
+  /** The stored row with this key, column by column, or undefined. */
+  async current(conn: SqliteConnection, key: SqlValue): Promise<Record<string, SqlValue> | undefined> {
+    const row = (await conn.select(this.selectSql, [key])).rows[0];
+    if (!row) return undefined;
+    const values: Record<string, SqlValue> = {};
+    this.columns.forEach((c, i) => (values[c] = row[i]));
     return values;
   }
 
@@ -106,12 +120,6 @@ export class RowWriter {
       if (i !== this.keyIndex && !sameValue(before[i], row[i])) written[c] = row[i];
     });
     changes.wrote(this.table, Number(key), written);
-    return res.changes;
-  }
-
-  async delete(conn: SqliteConnection, changes: Changes, key: SqlValue): Promise<number> {
-    const res = await conn.execute(this.deleteSql, [key]);
-    if (res.changes !== 0) changes.deleted(this.table, Number(key));
     return res.changes;
   }
 }

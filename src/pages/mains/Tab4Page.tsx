@@ -5,6 +5,7 @@ import { config } from '../../core/config';
 import { Nav } from '../../routes/Nav';
 import { BackupPage } from '../backup/BackupPage';
 import { BookPage } from '../bill/BookPage';
+import { ImportPage } from '../import/ImportPage';
 import { LocalHtmlPage } from '../common/LocalHtmlPage';
 import { PangleView } from '../../widgets/PangleView';
 import { FeedbackPage } from '../users/FeedbackPage';
@@ -33,6 +34,7 @@ const ROWS: MeRow[] = [
     open: push(() => <LocalHtmlPage title="用户服务协议" path="assets/files/protocol.html" />),
   },
   { icon: 'assets/images/backup.png', title: '备份与导出', open: push(() => <BackupPage />) },
+  { icon: 'assets/images/import.svg', title: '导入账单', open: push(() => <ImportPage />) },
 ];
 
 /** The me tab: who is signed in, and the way to the account books, feedback and the two documents. */
