@@ -54,6 +54,8 @@ export interface Settings {
   /** Origins the app calls besides its own (API, ad-id service, weather host), for the pages' security policy. */
   appConnectOrigins: string[];
   logLevel: string;
+  /** Where log lines go instead of standard output; the benchmark gives its own. */
+  logStream?: { write(line: string): void };
   weatherMode: WeatherMode;
   weatherUpstreamUrl: string | undefined;
   weatherAppCode: string | undefined;

@@ -178,6 +178,24 @@ describeEngines('security headers', (engine) => {
     expect(res.headers.get('cross-origin-resource-policy')).toBeNull();
   });
 
+  it('the built app\'s files carry them too', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'pennaro-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Pennaro</title>');
+    writeFileSync(join(appDir, 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+    const app = await startTestServer(engine, { staticDir: appDir });
+    try {
+      for (const [path, accept] of [['/', 'text/html'], ['/sqlite3.wasm', '*/*'], ['/mainpage', 'text/html']]) {
+        const res = await fetch(app.url + path, { headers: { accept } });
+        expect(res.status).toBe(200);
+        expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+        expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      }
+    } finally {
+      await app.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
   it('a head image carries them too, and stays loadable by the phone shells', async () => {
     const a = await s().signIn('13500000999');
     const dizhi: string = (await s().post('/api/app/file/', { action: 'base64', context: PNG.toString('base64'), uid: a.uid, bao: BAO }, a.token)).results.dizhi;

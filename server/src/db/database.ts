@@ -2,9 +2,10 @@ import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import { Pool, types } from 'pg';
 import { fromRoot, isPostgresUrl } from '../settings';
+import { registerNative } from './hot';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
 
@@ -72,7 +73,7 @@ const pgTypes = {
  * Kysely prepares every query anew; preparing costs more than running our small lookups, so the
  * statements are kept by their text (the set is small and fixed: values are always bound).
  */
-function cachingStatements(conn: SQLite.Database): SqliteDatabase {
+function cachingStatements(conn: SQLite.Database): { close(): void; prepare(text: string): SQLite.Statement } {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => conn.close(),
@@ -133,13 +134,16 @@ export async function openStore(databaseUrl: string, onIdleError: (e: Error) => 
     // An idle connection dropped by the server (restart, fail-over) must not end the process; the pool reconnects.
     pool.on('error', onIdleError);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    registerNative(db, { engine: 'postgres', pool });
     ping = async () => {
       await sql`select 1 from kysely_migration limit 1`.execute(db);
     };
   } else {
     label = `SQLite ${where.file}`;
     const conn = openSqlite(where.file, where.readonly);
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(conn) }) });
+    const statements = cachingStatements(conn);
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+    registerNative(db, { engine: 'sqlite', statement: (text) => statements.prepare(text), transaction: (work) => conn.transaction(work).immediate() });
     // A file removed or replaced under the server (a lost volume, a hand-made restore) would take
     // writes that no one ever reads again: the server is then not healthy.
     const opened = where.file === ':memory:' ? undefined : statSync(where.file).ino;
