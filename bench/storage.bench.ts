@@ -4,10 +4,10 @@ import { initDB } from '../src/app/initDB';
 import { dbInstance } from '../src/beans/database';
 import { BillController } from '../src/controllers/BillController';
 import { kvStore } from '../src/common/kvStore';
-import { MemoryKeyValue } from '../src/platform/keyValue/node';
+import { MemoryKeyValue } from '../tests/platform/memoryKeyValue';
 import { setPlatform } from '../src/platform/platform';
 import { openRaw } from '../src/platform/sqlite/node';
-import { nodePlatform } from '../src/platform/node';
+import { nodePlatform } from '../tests/platform/nodePlatform';
 import { Get } from '../src/controllers/controllerRegistry';
 import { measure, printSpreadTable, seededRandom } from './measure';
 

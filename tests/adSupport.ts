@@ -1,6 +1,6 @@
 // An advertising SDK and host channel that tests control, on the node platform.
 import type { AdResult, AdSdk } from '../src/platform/ads/types';
-import { nodePlatform } from '../src/platform/node';
+import { nodePlatform } from './platform/nodePlatform';
 import { setPlatform } from '../src/platform/platform';
 
 type Method = 'init' | 'loadFullscreenVideoAd' | 'loadInterstitialAd' | 'loadSplashAd' | 'prefetchSplashAd';

@@ -1,6 +1,5 @@
 import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
-import { BackupDao } from '../src/beans/BackupDao';
 import { BackupFileError, describeBackup } from '../src/beans/backupFile';
 import { BillBean } from '../src/beans/BillBean';
 import { BillBookBean } from '../src/beans/BillBookBean';
@@ -17,7 +16,7 @@ const bill = (init: Partial<BillBean>) =>
   new BillBean({ bid: 1, tid: 2, income: 2, amount: -12.5, billTime: at(2026, 3, 1), createTime: at(2026, 3, 1), modifyTime: at(2026, 3, 1), ...init });
 
 const files = () => filesOf(dbInstance.connection);
-const dao = () => new BackupDao(dbInstance);
+const dao = () => dbInstance.backupDao;
 
 /** A copy of the current database changed by `change`, as file bytes. */
 async function variant(change: (copy: SqliteConnection) => Promise<unknown>): Promise<Uint8Array> {

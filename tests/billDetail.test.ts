@@ -4,7 +4,8 @@ import { dbInstance } from '../src/beans/database';
 import { BillController } from '../src/controllers/BillController';
 import { formatTotal } from '../src/extensions/amount';
 import { formatMMMEd } from '../src/extensions/date';
-import { DateBean, loadDetailEntries, type DetailEntry } from '../src/pages/bill/BillDetailEntries';
+import { DateBean, type DetailEntry } from '../src/pages/bill/BillDetailEntries';
+import { loadDetailEntries } from './reference';
 import { Get } from '../src/controllers/controllerRegistry';
 import { startEachTest } from './harness';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readConfig } from '../src/app/config';
+import { readConfig } from '../src/core/config';
 
 describe('settings', () => {
   it('default to the serving origin and the ad account of the app', () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getUniqueId, getVersion } from '../src/common/device';
-import { nodePlatform } from '../src/platform/node';
+import { nodePlatform } from './platform/nodePlatform';
 import { setPlatform } from '../src/platform/platform';
 
 function onDevice(os: string, id: string, version = '2.3.4') {

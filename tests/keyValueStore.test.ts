@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KeyValueStore } from '../src/common/kvStore';
-import { MemoryKeyValue } from '../src/platform/keyValue/node';
+import { MemoryKeyValue } from './platform/memoryKeyValue';
 
 describe('key-value store', () => {
   it('loads every key on open, reads synchronously, and persists writes', async () => {

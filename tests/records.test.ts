@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { BillBean } from '../src/beans/BillBean';
 import { BillTypeBean } from '../src/beans/BillTypeBean';
 import { buildDefaultBillTypes } from '../src/beans/seed';
-import { rankByParent, rankSumsByParent } from '../src/pages/mains/Tab1Ranking';
+import { rankSumsByParent } from '../src/beans/billViews';
+import { rankByParent } from './reference';
 import { EXPENSE, INCOME } from '../src/beans/BillBean';
 import { dbInstance } from '../src/beans/database';
 import { BillController } from '../src/controllers/BillController';
 import { Get } from '../src/controllers/controllerRegistry';
 import type { SqlValue } from '../src/platform/sqlite/types';
 import { startEachTest } from './harness';
-import { loadRecordsAhead, takeRecords } from '../src/pages/mains/Tab1Records';
 
 const types = new Map(buildDefaultBillTypes(new Date(0)).map((t) => [t.tid, t]));
 const lookup = (tid: number): BillTypeBean | undefined => types.get(tid);
@@ -75,10 +75,7 @@ describe('the records ranking summed in the database', () => {
 });
 
 describe('the records load sent ahead by the start', () => {
-  let c: BillController;
-  startEachTest(() => {
-    c = Get.find(BillController);
-  });
+  startEachTest();
   const book = (amount: number, bid = 1) =>
     dbInstance.billDao.insertRecord(new BillBean({ bid, tid: 67, income: INCOME, amount, billTime: new Date(Date.now() - 1000), createTime: new Date(), modifyTime: new Date() }));
   const settle = () => new Promise((r) => setTimeout(r, 5));
@@ -86,22 +83,22 @@ describe('the records load sent ahead by the start', () => {
   it('is handed out once to the same query, and never after the bills changed or to another query', async () => {
     await book(100);
     const query = { bid: 1, type: INCOME, month: new Date() };
-    loadRecordsAhead(c, query);
+    dbInstance.billDao.loadRecordsAhead(query);
     await book(5); // written after the load was sent, published before the tab asks
     await settle();
-    expect((await takeRecords(c, query)).monthIncome).toBe(105);
+    expect((await dbInstance.billDao.takeRecords(query)).monthIncome).toBe(105);
 
-    loadRecordsAhead(c, query);
-    const sent = await takeRecords(c, query);
+    dbInstance.billDao.loadRecordsAhead(query);
+    const sent = await dbInstance.billDao.takeRecords(query);
     expect(sent.monthIncome).toBe(105);
     await book(1);
     await settle();
     // handed out once: the next load reads afresh
-    expect((await takeRecords(c, query)).monthIncome).toBe(106);
+    expect((await dbInstance.billDao.takeRecords(query)).monthIncome).toBe(106);
 
-    loadRecordsAhead(c, query);
-    expect((await takeRecords(c, { ...query, type: EXPENSE })).sums).toEqual([]);
-    loadRecordsAhead(c, query);
-    expect((await takeRecords(c, { ...query, bid: 2 })).monthIncome).toBe(0);
+    dbInstance.billDao.loadRecordsAhead(query);
+    expect((await dbInstance.billDao.takeRecords({ ...query, type: EXPENSE })).sums).toEqual([]);
+    dbInstance.billDao.loadRecordsAhead(query);
+    expect((await dbInstance.billDao.takeRecords({ ...query, bid: 2 })).monthIncome).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { config } from '../src/app/config';
+import { config } from '../src/core/config';
 import type { ResponseBean } from '../src/beans/ResponseBean';
 import { AdIdApi } from '../src/controllers/http/AdIdApi';
 import { FeedbackApi } from '../src/controllers/http/FeedbackApi';

@@ -1,9 +1,9 @@
 // Starts the account side of the app afresh against a fixture server: settings, store, user.
 import { vi } from 'vitest';
-import { config } from '../src/app/config';
+import { config } from '../src/core/config';
 import { kvStore } from '../src/common/kvStore';
 import { UserController } from '../src/controllers/UserController';
-import { MemoryKeyValue } from '../src/platform/keyValue/node';
+import { MemoryKeyValue } from './platform/memoryKeyValue';
 
 /** Opens the key-value store with `stored` (values as the app writes them) and points the client at `apiUrl`. */
 export async function startAccount(apiUrl: string, stored: Record<string, unknown> = {}): Promise<MemoryKeyValue> {

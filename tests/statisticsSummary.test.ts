@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { dbInstance } from '../src/beans/database';
 import { BillController } from '../src/controllers/BillController';
 import { Get } from '../src/controllers/controllerRegistry';
-import { MODE_MONTH, MODE_YEAR, buildRanks, loadRankBills, loadRankSummary, statisticsPeriod, type StatisticsMode } from '../src/pages/mains/Tab2Ranking';
+import { MODE_MONTH, MODE_YEAR, loadRankSummary, statisticsPeriod, type StatisticsMode } from '../src/pages/mains/Tab2Ranking';
+import { buildRanks, loadRankBills } from './reference';
 import type { SqlValue } from '../src/platform/sqlite/types';
 import { startEachTest } from './harness';
 import { inZone, seeded } from './zones';
@@ -48,7 +49,8 @@ describe('statistics summed in the database', () => {
   it.each<[string, Row[], number, number]>([
     // name, bills, type, rows expected
     ['equal amounts in the order of their first bills, ties in time by row id', [[1, 40, 2, t(3), -5], [1, 26, 2, t(3), -5], [1, 2, 2, t(3), -5]], 2, 3],
-    ['a bill under a parent category itself and one of an unknown category', [[1, 1, 2, t(2), -3], [1, 2, 2, t(3), -4], [1, 999, 2, t(4), -2]], 2, 3],
+    // a bill booked in a parent category ranks under that parent, with its children's bills
+    ['a bill under a parent category itself and one of an unknown category', [[1, 1, 2, t(2), -3], [1, 2, 2, t(3), -4], [1, 999, 2, t(4), -2]], 2, 2],
     ['other books and the other type left out', [[2, 2, 2, t(2), -100], [1, 67, 1, t(2), 50], [1, 2, 2, t(2), -1]], 2, 1],
     ['incomes', [[1, 67, 1, t(2), 12.5], [1, 70, 1, t(9), 0.05], [1, 2, 2, t(2), -1]], 1, 2],
     ['a period with nothing of the type', [[1, 67, 1, t(2), 12.5]], 2, 0],

@@ -4,7 +4,7 @@ import { AdBean } from '../src/beans/AdBean';
 import { UserBean } from '../src/beans/UserBean';
 import { kvStore } from '../src/common/kvStore';
 import { toasts } from '../src/common/overlays';
-import { MemoryKeyValue } from '../src/platform/keyValue/node';
+import { MemoryKeyValue } from './platform/memoryKeyValue';
 import { REFRESH_DELAY_MS, UserController } from '../src/controllers/UserController';
 import { json, startFixture, type FixtureServer } from './fixtureServer';
 import { consoleLines, startAccount } from './session';

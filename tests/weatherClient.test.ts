@@ -162,7 +162,7 @@ describe('weather records', () => {
 
 describe('HttpController weather operations', () => {
   it('reach the gateway the settings name, with their application code and tokens', async () => {
-    const { config } = await import('../src/app/config');
+    const { config } = await import('../src/core/config');
     const { HttpController } = await import('../src/controllers/http/HttpController');
     Object.assign(config, settings);
     answer(200, conditionReply({ temp: '19' }));

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BackupDao } from '../src/beans/BackupDao';
 import { BillBean } from '../src/beans/BillBean';
 import { dbInstance } from '../src/beans/database';
 import { BillController } from '../src/controllers/BillController';
 import { Get } from '../src/controllers/controllerRegistry';
-import { MODE_YEAR, buildRanks, loadRankSummary, prepareRankSummary } from '../src/pages/mains/Tab2Ranking';
+import { MODE_YEAR, loadRankSummary, prepareRankSummary } from '../src/pages/mains/Tab2Ranking';
+import { buildRanks } from './reference';
 import { filesOf, type SqlValue } from '../src/platform/sqlite/types';
 import { startEachTest, type Harness } from './harness';
 import { inZone, seeded } from './zones';
@@ -229,7 +229,7 @@ describe('year sums kept per month', () => {
     expect((await kept(1, 2026, 2)).map((s) => s.tid)).toEqual([2, 26, 40]);
 
     await insert([[1, 5, 2, t(7), -8]]);
-    await new BackupDao(dbInstance).restore(backup, 'kept-before-restore.db');
+    await dbInstance.backupDao.restore(backup, 'kept-before-restore.db');
     expect((await kept(1, 2026, 2)).map((s) => s.tid)).toEqual([2, 26]);
     await insert([[1, 40, 2, t(2), -16]]);
     await expectKeptAsScanned(1, 2026);

@@ -1,8 +1,9 @@
 // Runs the app's backup and CSV export on the app's own database worker, beside the engine's own
 // export and a bare query of the same rows on the same connection.
+import '../../src/beans/prestart';
 import { dbInstance, openDatabase } from '../../src/beans/database';
 import { backupData, exportCsv } from '../../src/common/backupService';
-import { MemoryKeyValue } from '../../src/platform/keyValue/node';
+import { MemoryKeyValue } from '../../tests/platform/memoryKeyValue';
 import { setPlatform } from '../../src/platform/platform';
 import { selectPlatform } from '../../src/platform/select';
 import { filesOf, type SqlValue } from '../../src/platform/sqlite/types';

@@ -1,7 +1,7 @@
 // The launch floor: the app's stack (React, Ionic in iOS mode, SQLite in the app's worker on the same
 // file) doing nothing but the records tab's three month queries and showing their result: the two
 // totals and the shown type's month summed per category.
-import '../../src/platform/sqlite/prestart';
+import '../../src/beans/prestart';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';

@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { NavigatorView } from '../routes/NavigatorView';
-import { AppPages } from '../routes/AppPages';
+import { AppPages } from './AppPages';
 import { Nav } from '../routes/Nav';
 import { logUnhandledRejections } from '../common/errors';
 import { useObservable } from '../common/useObservable';

@@ -1,6 +1,8 @@
+import type { RecordsRequest } from '../beans/BillDao';
 import { openDatabase } from '../beans/database';
 import { withTimeout } from '../common/errors';
-import { BillController } from '../controllers/BillController';
+import { kvStore } from '../common/kvStore';
+import { BillController, KEY_LAST_BOOKID } from '../controllers/BillController';
 import { Get } from '../controllers/controllerRegistry';
 import { SecureController } from '../controllers/SecureController';
 import { platform } from '../platform/platform';
@@ -8,8 +10,15 @@ import { platform } from '../platform/platform';
 /** Storage that has not answered by then is taken as failed, so the start never hangs. */
 export const OPEN_TIMEOUT_MS = 10_000;
 
-async function openAndRegister(): Promise<boolean> {
-  const created = await openDatabase(platform().sqlite);
+export interface InitOptions {
+  timeoutMs?: number;
+  /** The records tab's first load, read with the opening in the stored current book. */
+  recordsAhead?: Omit<RecordsRequest, 'bid'>;
+}
+
+async function openAndRegister(recordsAhead: InitOptions['recordsAhead']): Promise<boolean> {
+  const ahead = recordsAhead && { ...recordsAhead, bid: kvStore.getInt(KEY_LAST_BOOKID) ?? 1 };
+  const created = await openDatabase(platform().sqlite, ahead);
   const bills = Get.put(BillController, new BillController(), { permanent: true });
   Get.put(SecureController, new SecureController(), { permanent: true });
   // no page may book into a current book that no longer exists
@@ -22,6 +31,6 @@ async function openAndRegister(): Promise<boolean> {
  * with a TimeoutError when that takes longer than `timeoutMs`. Resolves to whether the file was
  * created by this call.
  */
-export function initDB(timeoutMs = OPEN_TIMEOUT_MS): Promise<boolean> {
-  return withTimeout(openAndRegister(), timeoutMs, 'opening the database');
+export function initDB({ timeoutMs = OPEN_TIMEOUT_MS, recordsAhead }: InitOptions = {}): Promise<boolean> {
+  return withTimeout(openAndRegister(recordsAhead), timeoutMs, 'opening the database');
 }

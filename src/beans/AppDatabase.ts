@@ -1,10 +1,17 @@
 import { Observable, Subject, filter, type Subscription } from 'rxjs';
-import type { SqliteConnection, SqliteDriver } from '../platform/sqlite/types';
+import { filesOf, type QueryResult, type SqliteConnection, type SqliteDriver } from '../platform/sqlite/types';
+import { BackupDao } from './BackupDao';
 import { BillBookDao } from './BillBookDao';
 import { BillDao } from './BillDao';
 import { BillTypeDao } from './BillTypeDao';
+import { announcedTables, type ChangeRecord, type Written } from './changes';
+import type { DataHandle, ReadArgs, ReadName, ReadValue, WriteArgs, WriteName, WriteValue } from './DataHandle';
+import { dataPort, type DataPort } from './dataPort';
 import { NoteDao } from './NoteDao';
-import { INDEXES, SCHEMA, SCHEMA_VERSION } from './schema';
+import type { RecordsQuery, RecordsResult } from './ops/bills';
+import type { StartQuery, StartResult } from './ops/start';
+import { BILL_TABLE, BILL_TYPE_TABLE, BOOK_TABLE } from './tables';
+import { SCHEMA_VERSION } from './schema';
 
 export interface Migration {
   startVersion: number;
@@ -13,27 +20,39 @@ export interface Migration {
 }
 
 export interface DatabaseCallback {
-  /** Runs after the tables of a new file exist, inside the unit that creates the file. */
+  /** Told when the open made the file; its tables and seed are in by then. */
   onCreate?(db: AppDatabase, version: number): Promise<void> | void;
 }
 
-/** The one open database of the process, with its table-change stream and data access objects. */
-export class AppDatabase {
-  private conn: SqliteConnection | undefined;
+/** The one open database of the process: its operations, change streams and data access objects. */
+export class AppDatabase implements DataHandle {
+  private port: DataPort | undefined;
   private readonly changeSubject = new Subject<string>();
+  private readonly recordSubject = new Subject<readonly ChangeRecord[]>();
   /** Names of tables changed through the data access objects, delivered after the write resolved. */
   readonly tableChanges: Observable<string> = this.changeSubject.asObservable();
+  readonly changes: Observable<readonly ChangeRecord[]> = this.recordSubject.asObservable();
+  /** Tables as the start read them, good until the table changes. */
+  private readonly primed = new Map<string, QueryResult>();
+  /** What the start sent ahead for the records tab, until the bills change. */
+  private startRecords: { query: RecordsQuery; result: RecordsResult } | undefined;
 
   private billDaoInstance?: BillDao;
   private bookDaoInstance?: BillBookDao;
   private billTypeDaoInstance?: BillTypeDao;
   private noteDaoInstance?: NoteDao;
+  private backupDaoInstance?: BackupDao;
 
   constructor(private readonly driver: SqliteDriver) {}
 
+  /** The raw connection, for the bill controller's summing statements; its statements take their turn with the operations. */
   get connection(): SqliteConnection {
-    if (!this.conn) throw new Error('database is not open');
-    return this.conn;
+    return this.opened().connection;
+  }
+
+  private opened(): DataPort {
+    if (!this.port) throw new Error('database is not open');
+    return this.port;
   }
 
   get billDao(): BillDao {
@@ -48,9 +67,32 @@ export class AppDatabase {
   get noteDao(): NoteDao {
     return (this.noteDaoInstance ??= new NoteDao(this));
   }
+  get backupDao(): BackupDao {
+    return (this.backupDaoInstance ??= new BackupDao(this, () => filesOf(this.connection)));
+  }
 
-  publish(table: string): void {
-    setTimeout(() => this.changeSubject.next(table), 0);
+  read<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<ReadValue<K>> {
+    return this.opened().call(name, args) as Promise<ReadValue<K>>;
+  }
+
+  async write<K extends WriteName>(name: K, ...args: WriteArgs<K>): Promise<WriteValue<K>> {
+    const written = (await this.opened().call(name, args)) as Written<WriteValue<K>>;
+    this.report(written);
+    return written.value;
+  }
+
+  /** Tells everyone who follows the data what a committed write changed. */
+  private report(written: Written<unknown>): void {
+    if (written.changes.length === 0) return;
+    const tables = announcedTables(written);
+    for (const change of written.changes) {
+      this.primed.delete(change.table);
+      if (change.table === BILL_TABLE) this.startRecords = undefined;
+    }
+    setTimeout(() => {
+      this.recordSubject.next(written.changes);
+      for (const table of tables) this.changeSubject.next(table);
+    }, 0);
   }
 
   /** Changes of one table, without reading it. */
@@ -63,11 +105,15 @@ export class AppDatabase {
    * of the table re-runs the query for all listeners. Once the last listener leaves, the stream stops
    * following the table for good.
    */
-  watch<T>(table: string, run: () => Promise<T>): Observable<T> {
+  watch<T>(table: string, run: () => Promise<T>, primed?: (rows: QueryResult) => T): Observable<T> {
     const results = new Subject<T>();
     let listeners = 0;
+    const read = (): Promise<T> => {
+      const rows = primed && this.primed.get(table);
+      return rows ? Promise.resolve(primed(rows)) : run();
+    };
     const emit = () =>
-      run().then(
+      read().then(
         (value) => results.next(value),
         (err) => console.error(`watched query on ${table} failed`, err),
       );
@@ -85,44 +131,41 @@ export class AppDatabase {
     });
   }
 
+  /** The records tab's first figures, when the start read them for this very query and no bill changed since. */
+  takeStartRecords(query: RecordsQuery): RecordsResult | undefined {
+    const sent = this.startRecords;
+    this.startRecords = undefined;
+    const same = sent && sent.query.bid === query.bid && sent.query.type === query.type && sent.query.begin === query.begin;
+    return same ? sent.result : undefined;
+  }
+
   /**
-   * Opens the file. A new file (user_version 0) gets its tables, the create hook and its version in a
-   * single transaction, so a start that dies half-way leaves a file that is created afresh next time.
+   * Opens the file and starts it in one operation: a new file gets its tables and seed in a single
+   * transaction, so a start that dies half-way leaves a file that is created afresh next time.
    */
-  async open(path: string, migrations: readonly Migration[], callback?: DatabaseCallback): Promise<SqliteConnection> {
+  async open(path: string, migrations: readonly Migration[], callback?: DatabaseCallback, query: StartQuery = {}): Promise<SqliteConnection> {
     void migrations; // one schema version so far: nothing to migrate
     const conn = await this.driver.open(path);
-    this.conn = conn;
     try {
-      // sent together: the connection runs them in order, and the start waits one round trip, not two
-      const [, userVersion] = await Promise.all([conn.execute('PRAGMA foreign_keys = ON'), conn.select('PRAGMA user_version')]);
-      const version = Number(userVersion.rows[0]?.[0] ?? 0);
-      if (version === 0) await this.create(conn, callback);
-      await Promise.all(INDEXES.map((sql) => conn.execute(sql)));
+      this.port = await dataPort(conn);
+      const written = (await this.port.call('start', [query])) as Written<StartResult>;
+      const { created, books, billTypes, records } = written.value;
+      this.primed.set(BOOK_TABLE, books);
+      this.primed.set(BILL_TYPE_TABLE, billTypes);
+      if (query.records && records) this.startRecords = { query: query.records, result: records };
+      this.report(written);
+      if (created) await callback?.onCreate?.(this, SCHEMA_VERSION);
     } catch (e) {
-      this.conn = undefined;
+      this.port = undefined;
       await conn.close().catch(() => {});
       throw e;
     }
     return conn;
   }
 
-  private async create(conn: SqliteConnection, callback?: DatabaseCallback): Promise<void> {
-    await conn.execute('BEGIN IMMEDIATE');
-    try {
-      for (const sql of SCHEMA) await conn.execute(sql);
-      await callback?.onCreate?.(this, SCHEMA_VERSION);
-      await conn.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
-      await conn.execute('COMMIT');
-    } catch (e) {
-      await conn.execute('ROLLBACK').catch(() => {});
-      throw e;
-    }
-  }
-
   async close(): Promise<void> {
-    await this.conn?.close();
-    this.conn = undefined;
+    await this.port?.connection.close();
+    this.port = undefined;
   }
 }
 
@@ -140,10 +183,10 @@ export class AppDatabaseBuilder {
     return this;
   }
 
-  async build(): Promise<AppDatabase> {
+  async build(query?: StartQuery): Promise<AppDatabase> {
     const dir = await this.driver.databasesPath();
     const db = new AppDatabase(this.driver);
-    await db.open(`${dir}/${this.name}`, this.migrations, this.callback);
+    await db.open(`${dir}/${this.name}`, this.migrations, this.callback, query);
     return db;
   }
 }

@@ -1,29 +1,26 @@
 import type { Observable } from 'rxjs';
-import type { AppDatabase } from './AppDatabase';
+import type { QueryResult } from '../platform/sqlite/types';
+import type { DataHandle } from './DataHandle';
 import { NoteBean } from './NoteBean';
 import { mapRows } from './row';
-import { TableWriter } from './TableWriter';
+import { NOTE_TABLE } from './tables';
 
-export const NOTE_TABLE = 'note';
+export { NOTE_TABLE };
+
+const decode = (rows: QueryResult) => mapRows(rows, NoteBean.fromRow);
 
 export class NoteDao {
-  private readonly writer: TableWriter;
-
-  constructor(private readonly db: AppDatabase) {
-    this.writer = new TableWriter(db, NOTE_TABLE, NoteBean.columns, 'nid');
-  }
+  constructor(private readonly db: DataHandle) {}
 
   insertNote(note: NoteBean): Promise<number> {
-    return this.writer.insert(note.toRow());
+    return this.db.write('notes.insert', note.toRow());
   }
 
   async deleteNote(note: NoteBean): Promise<void> {
-    await this.writer.delete(note.toRow());
+    await this.db.write('notes.delete', note.toRow()[0]);
   }
 
   findAllNotesAsStream(): Observable<NoteBean[]> {
-    return this.db.watch(NOTE_TABLE, async () =>
-      mapRows(await this.db.connection.select('SELECT * FROM note ORDER BY createTime DESC'), NoteBean.fromRow),
-    );
+    return this.db.watch(NOTE_TABLE, async () => decode(await this.db.read('notes.all')));
   }
 }

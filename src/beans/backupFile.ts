@@ -1,7 +1,7 @@
 // What a file must be before it may replace the app's data, and what it holds.
+import { formatIsoDay } from '../extensions/date';
 import type { SqliteConnection, SqliteFiles } from '../platform/sqlite/types';
-import { BILL_TABLE } from './BillDao';
-import { BOOK_TABLE } from './BillBookDao';
+import { BILL_TABLE, BOOK_TABLE } from './tables';
 import { SCHEMA, SCHEMA_VERSION } from './schema';
 
 /** A file that must not be restored; the message is for the user. */
@@ -92,12 +92,9 @@ export async function inspectBackupFile(files: SqliteFiles, bytes: Uint8Array): 
   }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** "3 个账本，1,204 条账单，最后一笔 2026-12-01" */
 export function describeBackup({ books, bills, lastBillTime }: BackupSummary): string {
   const text = `${books.toLocaleString('en-US')} 个账本，${bills.toLocaleString('en-US')} 条账单`;
   if (!lastBillTime) return text;
-  const d = lastBillTime;
-  return `${text}，最后一笔 ${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return `${text}，最后一笔 ${formatIsoDay(lastBillTime)}`;
 }

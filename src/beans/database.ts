@@ -1,7 +1,7 @@
 import type { SqliteDriver } from '../platform/sqlite/types';
 import { databaseBuilder, type AppDatabase } from './AppDatabase';
+import { recordsQuery, type RecordsRequest } from './BillDao';
 import { DATABASE_NAME } from './databaseName';
-import { insertDefault } from './seed';
 
 export { DATABASE_NAME };
 
@@ -9,20 +9,19 @@ export { DATABASE_NAME };
 export let dbInstance: AppDatabase;
 
 /**
- * Opens or creates the database through the driver and seeds a new file. The seed runs inside the
- * creation unit, so an interrupted first start is simply redone on the next one. Resolves to whether
- * the file was created by this call.
+ * Opens or creates the database through the driver; a new file is seeded in the unit that creates
+ * it, so an interrupted first start is simply redone on the next one. `recordsAhead` names the
+ * records tab's first load, read in the same message. Resolves to whether the file was created.
  */
-export async function openDatabase(driver: SqliteDriver): Promise<boolean> {
+export async function openDatabase(driver: SqliteDriver, recordsAhead?: RecordsRequest): Promise<boolean> {
   let created = false;
   const db = await databaseBuilder(DATABASE_NAME, driver)
     .addCallback({
-      onCreate: async (newDb) => {
+      onCreate: () => {
         created = true;
-        await insertDefault(newDb);
       },
     })
-    .build();
+    .build({ records: recordsAhead && recordsQuery(recordsAhead) });
   dbInstance = db;
   return created;
 }

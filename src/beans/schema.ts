@@ -11,8 +11,8 @@ export const SCHEMA: readonly string[] = [
 
 /**
  * Every period query filters a book's bills by time; without this index each of them reads the whole
- * table, which with years of bills costs most of a second on a cold start. Made on every open, so
- * files created before it get it too.
+ * table, which with years of bills costs most of a second on a cold start. Made on any open that
+ * finds one missing, whoever made the file.
  */
 export const INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS `bill_record_bid_billTime` ON `bill_record` (`bid`, `billTime`)',
@@ -22,5 +22,7 @@ export const INDEXES: readonly string[] = [
   // order the period query lists them (time, then row id), so nothing is looked up or sorted
   'CREATE INDEX IF NOT EXISTS `bill_record_bid_income_billTime_rid` ON `bill_record` (`bid`, `income`, `billTime`, `rid`, `tid`, `amount`)',
   // (a year of statistics also reads month sums kept in the connection's TEMP schema, never in the
-  // file: see BillMonthSums)
+  // file: see ops/monthSums.ts)
 ];
+
+export const INDEX_NAMES: readonly string[] = INDEXES.map((sql) => /`(\w+)` ON/.exec(sql)![1]);

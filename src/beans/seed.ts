@@ -1,4 +1,3 @@
-import type { AppDatabase } from './AppDatabase';
 import { BillBookBean } from './BillBookBean';
 import { BillTypeBean } from './BillTypeBean';
 import { Color } from './Color';
@@ -47,10 +46,7 @@ export function buildDefaultBillTypes(createTime: Date): BillTypeBean[] {
 /** The book every installation starts in; it can never be deleted. */
 export const DEFAULT_BOOK_ID = 1;
 
-/** Writes the default book, then the whole category tree as one batch. */
-export async function insertDefault(db: AppDatabase): Promise<void> {
-  await db.bookDao.insertBook(
-    new BillBookBean({ bid: DEFAULT_BOOK_ID, name: '默认账本', icon: 'book1', bgColor: new Color(0xfffd7bab), type: 0, createTime: new Date() }),
-  );
-  await db.billTypeDao.insertBillTypes(buildDefaultBillTypes(new Date()));
+/** The default book, as the seed writes it. */
+export function defaultBook(createTime: Date): BillBookBean {
+  return new BillBookBean({ bid: DEFAULT_BOOK_ID, name: '默认账本', icon: 'book1', bgColor: new Color(0xfffd7bab), type: 0, createTime });
 }

@@ -1,4 +1,4 @@
-import { config } from '../app/config';
+import { config } from '../core/config';
 import { platform } from '../platform/platform';
 
 /** The distribution channel the app was shipped through, as the host reports it. */

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { config } from '../app/config';
-import { logWriter } from '../app/log';
+import { config } from '../core/config';
+import { logWriter } from '../core/log';
 import { platform } from '../platform/platform';
 import { logError } from './errors';
 import { getPangleID, initPangle, preloadFullscreenAd, showFullscreenAdIfNeed, showInterstitialAd, toAdResult } from './adService';

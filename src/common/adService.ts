@@ -1,4 +1,4 @@
-import { config } from '../app/config';
+import { config } from '../core/config';
 import { AdIdApi } from '../controllers/http/AdIdApi';
 import { UserController } from '../controllers/UserController';
 import type { AdResult, AdSdk, AdSize } from '../platform/ads/types';

@@ -1,11 +1,11 @@
 // What the backup page does: bills out as CSV, the database out as a file, a checked file back in
 // with the replaced data kept on the device, and the way back to it.
 import Papa from 'papaparse';
-import { BackupDao } from '../beans/BackupDao';
 import type { BackupSummary } from '../beans/backupFile';
 import { INCOME } from '../beans/BillBean';
-import { dbInstance } from '../beans/database';
+import { backupDao } from '../beans/data';
 import { formatTotal } from '../extensions/amount';
+import { formatIsoDay, padded } from '../extensions/date';
 import { platform } from '../platform/platform';
 import { kvStore } from './kvStore';
 
@@ -15,29 +15,28 @@ const KEPT_FILE = 'qorv2-before-restore.db';
 
 export const CSV_HEADER = ['账本', '日期', '类型', '一级分类', '二级分类', '金额', '备注'];
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const ymd = (d: Date) => `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
+const ymd = (d: Date) => formatIsoDay(d).replaceAll('-', '');
 
 /** "yyyy-MM-dd HH:mm" */
 export function formatMinute(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+  return `${formatIsoDay(d)} ${padded(d.getHours())}:${padded(d.getMinutes())}`;
 }
 
 export const csvFileName = (now: Date) => `Pennaro-账单-${ymd(now)}.csv`;
-export const backupFileName = (now: Date) => `Pennaro-备份-${ymd(now)}-${pad(now.getHours())}${pad(now.getMinutes())}.db`;
+export const backupFileName = (now: Date) => `Pennaro-备份-${ymd(now)}-${padded(now.getHours())}${padded(now.getMinutes())}.db`;
 
-const dao = () => new BackupDao(dbInstance);
+const dao = backupDao;
 
 /** Every bill of every book as CSV text, with a byte-order mark so spreadsheets read it as UTF-8. */
 export async function buildBillCsv(): Promise<string> {
-  const { rows } = await dao().exportRows();
-  const data = rows.map(([book, time, income, parent, child, amount, remark]) => [
+  const rows = await dao().exportRows();
+  const data = rows.map(({ book, billTime, income, parent, child, amount, remark }) => [
     book ?? '',
-    formatMinute(new Date(Number(time))),
-    Number(income) === INCOME ? '收入' : '支出',
+    formatMinute(billTime),
+    income === INCOME ? '收入' : '支出',
     parent ?? '',
     child ?? '',
-    formatTotal(Math.abs(Number(amount))),
+    formatTotal(Math.abs(amount)),
     remark ?? '',
   ]);
   return `\uFEFF${Papa.unparse({ fields: CSV_HEADER, data })}`;

@@ -1,13 +1,13 @@
 // Browsers may clear a site's storage when space runs low unless it was granted persistence; the
 // request is made once there is something to lose.
 import { take } from 'rxjs';
-import type { AppDatabase } from '../beans/AppDatabase';
 import { BILL_TABLE } from '../beans/BillDao';
+import { tableChanges } from '../beans/data';
 import { platform } from '../platform/platform';
 
 /** Asks once for persistent storage when the first bill of this run is saved, unless it is granted already. */
-export function askPersistenceOnFirstBill(db: AppDatabase): void {
-  db.changesOf(BILL_TABLE)
+export function askPersistenceOnFirstBill(): void {
+  tableChanges(BILL_TABLE)
     .pipe(take(1))
     .subscribe(() => {
       const { persistence } = platform();

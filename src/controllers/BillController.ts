@@ -1,4 +1,5 @@
 import { BehaviorSubject, skip, type Subscription } from 'rxjs';
+import { amountSql, amountWhere, sqlInt, sqlTime, totalOf, type AmountQuery } from '../beans/amountQuery';
 import { EXPENSE, INCOME } from '../beans/BillBean';
 import type { BillBookBean } from '../beans/BillBookBean';
 import type { BillTypeBean } from '../beans/BillTypeBean';
@@ -10,27 +11,7 @@ import type { Controller } from './controllerRegistry';
 
 export const KEY_LAST_BOOKID = 'key_last_bookid';
 
-/** These statements are composed as text, so only finite integers may reach them. */
-function sqlInt(value: number, what: string): number {
-  if (!Number.isSafeInteger(value)) throw new RangeError(`${what} must be an integer, got ${value}`);
-  return value;
-}
-
-function sqlTime(date: Date, what: string): number {
-  return sqlInt(date.getTime(), what);
-}
-
-function totalOf(result: { rows: unknown[][] } | undefined): number {
-  const total = result?.rows[0]?.[0];
-  return typeof total === 'number' ? total : 0;
-}
-
-export interface AmountQuery {
-  bid?: number;
-  begin: Date;
-  end: Date;
-  income?: number;
-}
+export type { AmountQuery };
 
 export interface BookIncomeQuery {
   bid: number;
@@ -123,14 +104,9 @@ export class BillController implements Controller {
   }
 
   /** Sum of `amount` over matching bills in [begin, end); 0 when none. */
-  async getAmount({ bid, begin, end, income }: AmountQuery): Promise<number> {
-    const conditions: string[] = [];
-    if (bid !== undefined) conditions.push(`bid = ${sqlInt(bid, 'bid')}`);
-    conditions.push(`${sqlTime(begin, 'begin')} <= billTime`);
-    conditions.push(`${sqlTime(end, 'end')} > billTime`);
-    if (income !== undefined) conditions.push(`income = ${sqlInt(income, 'income')}`);
-    const where = ` WHERE ${conditions.join(' AND ')} `;
-    const result = dbInstance.connection.select(`SELECT SUM(amount) as total FROM bill_record  ${where}`);
+  async getAmount(query: AmountQuery): Promise<number> {
+    const where = amountWhere(query);
+    const result = dbInstance.connection.select(amountSql(where));
     // written once the query is on its way: with a debugger attached a console line costs a millisecond
     console.log(where);
     return totalOf(await result);

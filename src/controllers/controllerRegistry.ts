@@ -33,11 +33,6 @@ export class ControllerRegistry {
     return this.entries.has(type);
   }
 
-  /** Removes the controllers that are not permanent, as a route change would. */
-  disposeTransient(): void {
-    for (const [type, entry] of this.entries) if (!entry.permanent) this.entries.delete(type);
-  }
-
   /** For tests that start the app afresh in one process. */
   reset(): void {
     this.entries.clear();

@@ -2,6 +2,12 @@
 
 const weekdayShort = new Intl.DateTimeFormat('zh-CN', { weekday: 'short' });
 
+/** A date part with leading zeros: padded(5) is "05", padded(26, 4) is "0026". */
+export const padded = (n: number, width = 2): string => String(n).padStart(width, '0');
+
+/** "yyyy-MM-dd": 2026-03-05 */
+export const formatIsoDay = (d: Date): string => `${padded(d.getFullYear(), 4)}-${padded(d.getMonth() + 1)}-${padded(d.getDate())}`;
+
 /** "yMMMd": 2026年3月1日 */
 export function formatYMMMd(d: Date): string {
   return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
@@ -14,12 +20,12 @@ export function formatMMMEd(d: Date): string {
 
 /** "yyyy年M月": 2026年3月 */
 export function formatYearMonth(d: Date): string {
-  return `${String(d.getFullYear()).padStart(4, '0')}年${d.getMonth() + 1}月`;
+  return `${padded(d.getFullYear(), 4)}年${d.getMonth() + 1}月`;
 }
 
 /** "yyyy年": 2026年 */
 export function formatYear(d: Date): string {
-  return `${String(d.getFullYear()).padStart(4, '0')}年`;
+  return `${padded(d.getFullYear(), 4)}年`;
 }
 
 /** 00:00 local time on the first day of the date's month. */

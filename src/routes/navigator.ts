@@ -1,6 +1,6 @@
 import type { ReactElement } from 'react';
 import { BehaviorSubject } from 'rxjs';
-import { logWriter } from '../app/log';
+import { logWriter } from '../core/log';
 
 export type Transition = 'default' | 'fade' | 'bottom';
 

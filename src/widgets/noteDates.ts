@@ -1,7 +1,7 @@
 // The diary's fixed date patterns, in the zh_cn locale.
+import { padded } from '../extensions/date';
 
 const weekdayShort = new Intl.DateTimeFormat('zh-CN', { weekday: 'short' });
-const two = (n: number) => String(n).padStart(2, '0');
 
 /** Day of the month without a leading zero: 3 */
 export const formatNoteDay = (d: Date): string => String(d.getDate());
@@ -10,7 +10,7 @@ export const formatNoteDay = (d: Date): string => String(d.getDate());
 export const formatNoteWeekday = (d: Date): string => weekdayShort.format(d);
 
 /** "yyyy.MM": 2021.05 */
-export const formatNoteMonth = (d: Date): string => `${String(d.getFullYear()).padStart(4, '0')}.${two(d.getMonth() + 1)}`;
+export const formatNoteMonth = (d: Date): string => `${padded(d.getFullYear(), 4)}.${padded(d.getMonth() + 1)}`;
 
 /** "HH.mm": 09.07 */
-export const formatNoteTime = (d: Date): string => `${two(d.getHours())}.${two(d.getMinutes())}`;
+export const formatNoteTime = (d: Date): string => `${padded(d.getHours())}.${padded(d.getMinutes())}`;

@@ -1,5 +1,6 @@
 // A page on the app's origin that prepares the app's own database file before the app opens it:
 // it runs the app's storage code in the same kind of worker. Built only for tests and benchmarks.
+import '../../../src/beans/prestart';
 import { BillBean } from '../../../src/beans/BillBean';
 import { initDB } from '../../../src/app/initDB';
 import { dbInstance } from '../../../src/beans/database';

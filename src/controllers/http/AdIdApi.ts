@@ -1,4 +1,4 @@
-import { config } from '../../app/config';
+import { config } from '../../core/config';
 import type { ResponseBean } from '../../beans/ResponseBean';
 import { HttpController } from './HttpController';
 

@@ -1,5 +1,5 @@
 import { APP_PACKAGE, bearer, Fields } from '../../../protocol';
-import { config } from '../../app/config';
+import { config } from '../../core/config';
 import type { RealtimeWeatherBean } from '../../beans/RealtimeWeatherBean';
 import { ResponseBean } from '../../beans/ResponseBean';
 import type { WeatherBean } from '../../beans/WeatherBean';

@@ -1,10 +1,8 @@
 // The list of the bill detail page: a month's bills of one type, newest first, under a header per day.
 import type { BillBean } from '../../beans/BillBean';
 import type { BillCursor } from '../../beans/BillDao';
-import { dbInstance } from '../../beans/database';
+import { billDao } from '../../beans/data';
 import type { BillController } from '../../controllers/BillController';
-import { dayStart, nextDayStart, nextMonthStart } from '../../extensions/date';
-import type { SqlValue } from '../../platform/sqlite/types';
 
 /** A day header: 00:00 of the day and the day's total of the page's type in the whole book. */
 export class DateBean {
@@ -38,75 +36,27 @@ export interface DetailPage {
   next: DetailCursor | undefined;
 }
 
-type Lookups = Pick<BillController, 'getBillType' | 'getSubBillTypes'>;
-
-/**
- * The bills of the page's category, judged as the list always judged them: by the father of the
- * category a bill reads as. The database is asked for the categories under the parent; NULL reads
- * as category 0, and a category stored as text or a blob is left for the check here.
- */
-function categoryOf(tid: number, controller: Lookups): { tids: SqlValue[]; keep: (bill: BillBean) => boolean } | undefined {
-  if (tid === 0) return undefined;
-  const tids: SqlValue[] = controller.getSubBillTypes(tid).map((t) => t.tid);
-  if (tids.includes(0)) tids.push(null);
-  return { tids, keep: (bill) => controller.getBillType(bill.tid)?.father === tid };
-}
-
 /**
  * Reads the next `limit` bills of the list after `from` (from the newest when absent), with a header
  * before each day that the list has not shown yet. Bills of the same moment keep the order they were
- * stored in. A header's total covers every bill of the type in the book that day, also those the
- * category hides, and is summed only for the days this page opens: the cost follows the page, not
- * the month.
+ * stored in; a bill belongs to the page's category by the father of the category it reads as.
  */
-export async function loadDetailPage({ bid, month, income, tid }: DetailQuery, controller: Lookups, limit: number, from?: DetailCursor): Promise<DetailPage> {
-  const begin = new Date(month).getTime();
-  const end = nextMonthStart(new Date(month)).getTime();
-  const category = categoryOf(tid, controller);
-  const bills: BillBean[] = [];
-  let after = from?.after;
-  do {
-    const page = await dbInstance.billDao.findRecordPageWithBidDateAndIncome({
-      bid,
-      begin,
-      end,
-      income,
-      tids: category?.tids,
-      orTextTids: true,
-      limit: limit - bills.length,
-      after,
-    });
-    bills.push(...(category ? page.bills.filter(category.keep) : page.bills));
-    after = page.next;
-  } while (after && bills.length < limit);
-
-  // bills that go on with the day the last page ended in come first, under its header
-  const continued: BillBean[] = [];
-  const days: { day: Date; bills: BillBean[] }[] = [];
-  let lastDay = from?.lastDay;
-  for (const bill of bills) {
-    const day = dayStart(bill.billTime);
-    if (day.getTime() !== lastDay) days.push({ day, bills: [] });
-    (days.at(-1)?.bills ?? continued).push(bill);
-    lastDay = day.getTime();
-  }
-  const totals = await dbInstance.billDao.sumPeriodsWithBidAndIncome(
-    bid,
-    income,
-    days.map(({ day }) => ({ begin: day.getTime(), end: nextDayStart(day).getTime() })),
-  );
-  const entries: DetailEntry[] = [...continued, ...days.flatMap(({ day, bills: ofDay }, i) => [new DateBean(day, totals[i]), ...ofDay])];
-  return { entries, next: after && lastDay !== undefined ? { after, lastDay } : undefined };
-}
-
-/** The whole list at once, page after page. */
-export async function loadDetailEntries(query: DetailQuery, controller: Lookups): Promise<DetailEntry[]> {
+export async function loadDetailPage(
+  { bid, month, income, tid }: DetailQuery,
+  controller: Pick<BillController, 'getSubBillTypes'>,
+  limit: number,
+  from?: DetailCursor,
+): Promise<DetailPage> {
+  const page = await billDao().detailPage({ bid, month, income, parent: tid }, controller, limit, from);
   const entries: DetailEntry[] = [];
-  let next: DetailCursor | undefined;
-  do {
-    const page = await loadDetailPage(query, controller, 500, next);
-    entries.push(...page.entries);
-    next = page.next;
-  } while (next);
-  return entries;
+  let header = 0;
+  page.bills.forEach((bill, i) => {
+    const h = page.headers[header];
+    if (h?.at === i) {
+      entries.push(new DateBean(h.day, h.total));
+      header++;
+    }
+    entries.push(bill);
+  });
+  return { entries, next: page.next };
 }

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useMemo, useRef, useState } from 'react';
 import { INCOME, type BillBean } from '../../beans/BillBean';
-import { dbInstance } from '../../beans/database';
+import { billDao } from '../../beans/data';
 import { useShownMark } from '../../common/perfMarks';
 import { screenful, usePagedList } from '../../widgets/useIncrementalList';
 import { backButton } from '../../common/BackButton';
@@ -95,7 +95,7 @@ export function BillDetailPage({ tid, income }: BillDetailPageProps) {
   };
 
   const onBillDelete = async (bill: BillBean) => {
-    await runAction('删除', () => dbInstance.billDao.deleteRecord(bill));
+    await runAction('删除', () => billDao().deleteRecord(bill));
     if (mounted.current) reloadRecords();
   };
 

@@ -3,7 +3,7 @@ import { checkmark, removeCircle } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import type { BillBookBean } from '../../beans/BillBookBean';
 import { BILL_TABLE } from '../../beans/BillDao';
-import { dbInstance } from '../../beans/database';
+import { billDao, bookDao, tableChanges } from '../../beans/data';
 import { DEFAULT_BOOK_ID } from '../../beans/seed';
 import { backButton } from '../../common/BackButton';
 import { showAlertDialog } from '../../common/dialogs';
@@ -27,8 +27,8 @@ export const coverOf = (icon: string | undefined) => `assets/images/${icon || 'b
  * whenever the book list is delivered again, as a rebuilt row would be.
  */
 function BillCount({ bid, listed }: { bid: number; listed: readonly BillBookBean[] }) {
-  const { value: count } = useLoad(() => dbInstance.billDao.countRecordsWithBid(bid), {
-    changes: dbInstance.changesOf(BILL_TABLE),
+  const { value: count } = useLoad(() => billDao().countRecordsWithBid(bid), {
+    changes: tableChanges(BILL_TABLE),
     deps: [bid, listed],
   });
   return <span className="book-count">{count === undefined ? '' : `记账笔数：${count}`}</span>;
@@ -39,7 +39,7 @@ export function BookPage() {
   const controller = useMemo(() => Get.find(BillController), []);
   const currentBid = useObservable(controller.bookId);
   const [manage, setManage] = useState(false);
-  const bookStream = useMemo(() => dbInstance.bookDao.findAllBookAsStream(), []);
+  const bookStream = useMemo(() => bookDao().findAllBookAsStream(), []);
   const books = useObservable(bookStream, [] as BillBookBean[]);
 
   const onBookTap = (book: BillBookBean) => {
@@ -55,7 +55,7 @@ export function BookPage() {
     // The row goes away when the book list is delivered again; the controller then leaves a deleted
     // current book for the default one.
     const bid = book.bid;
-    if (bid !== undefined) await runAction('删除', () => dbInstance.bookDao.deleteBookWithBills(bid));
+    if (bid !== undefined) await runAction('删除', () => bookDao().deleteBookWithBills(bid));
   };
 
   const buildBookRow = (book: BillBookBean) => {

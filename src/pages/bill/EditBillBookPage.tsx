@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useId, useMemo, useRef, useState } from 'react';
 import { BillBookBean } from '../../beans/BillBookBean';
-import { dbInstance } from '../../beans/database';
+import { bookDao } from '../../beans/data';
 import { backButton } from '../../common/BackButton';
 import { runAction } from '../../common/errors';
 import { showToast } from '../../common/overlays';
@@ -31,9 +31,9 @@ export function EditBillBookPage({ book }: { book?: BillBookBean }) {
     const saved = await runAction('保存', async () => {
       if (book) {
         // Everything else of the book stays as it was; its bills stay attached by bid.
-        await dbInstance.bookDao.updateBook(new BillBookBean({ ...book, name, icon: cover }));
+        await bookDao().updateBook(new BillBookBean({ ...book, name, icon: cover }));
       } else {
-        const bid = await dbInstance.bookDao.insertBook(new BillBookBean({ name, icon: cover, createTime: new Date() }));
+        const bid = await bookDao().insertBook(new BillBookBean({ name, icon: cover, createTime: new Date() }));
         controller.setCurrentBookId(bid);
       }
       return true;

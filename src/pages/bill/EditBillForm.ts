@@ -2,6 +2,7 @@ import { BillBean, EXPENSE, INCOME } from '../../beans/BillBean';
 import type { BillDao } from '../../beans/BillDao';
 import type { BillTypeBean } from '../../beans/BillTypeBean';
 import { MAX_AMOUNT, parseAmount } from '../../extensions/amount';
+import { formatIsoDay, padded } from '../../extensions/date';
 
 export const INVALID_AMOUNT = '请输入正确的金额';
 
@@ -106,14 +107,10 @@ export function pickedDay(value: string): Date | undefined {
   return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
 /** A local date as the date picker takes it: "2026-03-05". */
-export function pickerDay(d: Date): string {
-  return `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
+export const pickerDay = formatIsoDay;
 
 /** The picker's bounds: 1 January 2000 up to 1 January of the year after the date's year. */
 export function pickerBounds(d: Date): { min: string; max: string } {
-  return { min: '2000-01-01', max: `${pad(Math.max(d.getFullYear() + 1, 2000), 4)}-01-01` };
+  return { min: '2000-01-01', max: `${padded(Math.max(d.getFullYear() + 1, 2000), 4)}-01-01` };
 }

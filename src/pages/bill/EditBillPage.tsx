@@ -2,7 +2,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToo
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { EXPENSE, INCOME, type BillBean } from '../../beans/BillBean';
 import type { BillTypeBean } from '../../beans/BillTypeBean';
-import { dbInstance } from '../../beans/database';
+import { billDao } from '../../beans/data';
 import { backButton } from '../../common/BackButton';
 import { runAction } from '../../common/errors';
 import { showToast } from '../../common/overlays';
@@ -89,7 +89,7 @@ export function EditBillPage({ bill }: { bill?: BillBean }) {
     try {
       const form = { bill, bookId: controller.bookId.value, type, category, date, amountText, remark, now: new Date() };
       // A failed write keeps the page and everything typed on it, and says so.
-      const saved = await runAction('保存', () => saveBillForm(dbInstance.billDao, form));
+      const saved = await runAction('保存', () => saveBillForm(billDao(), form));
       // Left in the meantime by the back key: the bill is stored, the page is already gone.
       if (saved && mounted.current && isTop.current) Nav.pop(saved);
     } finally {

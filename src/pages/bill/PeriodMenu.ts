@@ -1,5 +1,5 @@
 // The period menus: the months or years in which bills exist, over every book and both types.
-import { dbInstance } from '../../beans/database';
+import { billDao } from '../../beans/data';
 import { formatYear, formatYearMonth } from '../../extensions/date';
 import type { PeriodKind } from '../../extensions/period';
 
@@ -7,7 +7,7 @@ export { periodStartOf, periodsOfTimes, type PeriodKind } from '../../extensions
 
 /** The periods in which any bill of any book lies, oldest first. */
 export function findBillPeriods(kind: PeriodKind): Promise<number[]> {
-  return dbInstance.billDao.findBillPeriods(kind);
+  return billDao().findBillPeriods(kind);
 }
 
 /** A period's menu text: "2026年5月", or "2026年" for a year. */

@@ -5,7 +5,8 @@ import { EXPENSE, INCOME } from '../../beans/BillBean';
 import type { BillBookBean } from '../../beans/BillBookBean';
 import type { BillTypeBean } from '../../beans/BillTypeBean';
 import { BILL_TABLE } from '../../beans/BillDao';
-import { dbInstance } from '../../beans/database';
+import { rankSumsByParent, type RecordsView } from '../../beans/billViews';
+import { billDao, bookDao, tableChanges } from '../../beans/data';
 import { TypeMarker } from '../../common/TriangleClipper';
 import { useShownMark } from '../../common/perfMarks';
 import { useObservable } from '../../common/useObservable';
@@ -16,8 +17,7 @@ import { Get } from '../../controllers/controllerRegistry';
 import { EmptyView } from '../../widgets/EmptyView';
 import { BillDetailPage, EditBillPage } from '../lazyPages';
 import { BookSelector } from './BookSelector';
-import { rankSumsByParent } from './Tab1Ranking';
-import { FIRST_TYPE, takeRecords, type RecordsView } from './Tab1Records';
+import { FIRST_TYPE } from './Tab1Records';
 import './Tab1Page.css';
 import { useLoad } from '../../common/useLoad';
 
@@ -46,15 +46,15 @@ export function Tab1Page({ opened = true }: { opened?: boolean }) {
   const bookId = controller?.bookId.value ?? 0;
   // the ranking reads categories through the controller: a new category list must re-rank
   useObservable(controller?.billTypes ?? NO_TYPES);
-  const bookStream = useMemo(() => (opened ? dbInstance.bookDao.findAllBookAsStream() : NO_BOOKS), [opened]);
+  const bookStream = useMemo(() => (opened ? bookDao().findAllBookAsStream() : NO_BOOKS), [opened]);
   const books = useObservable(bookStream, [] as readonly BillBookBean[]);
   const [shownType, setShownType] = useState(FIRST_TYPE);
   // The month of the totals: set once, by the first load, as only the totals use it.
   const monthDate = useRef<Date>(undefined);
 
   // the first load may have been sent ahead by the start
-  const reloadRecords = () => takeRecords(controller!, { bid: bookId, type: shownType, month: (monthDate.current ??= new Date()) });
-  const records = useLoad(reloadRecords, { changes: opened ? dbInstance.changesOf(BILL_TABLE) : undefined, deps: [bookId, shownType], enabled: opened });
+  const reloadRecords = () => billDao().takeRecords({ bid: bookId, type: shownType, month: (monthDate.current ??= new Date()) });
+  const records = useLoad(reloadRecords, { changes: opened ? tableChanges(BILL_TABLE) : undefined, deps: [bookId, shownType], enabled: opened });
   const view = records.value ?? EMPTY_VIEW;
 
   useShownMark('records-shown', records.value);

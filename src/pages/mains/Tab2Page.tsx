@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useMemo, useRef, useSyncExternalStore } from 'react';
 import { EXPENSE, INCOME, type BillBean } from '../../beans/BillBean';
-import { dbInstance } from '../../beans/database';
+import { billDao } from '../../beans/data';
 import { runAction } from '../../common/errors';
 import { useShownMark } from '../../common/perfMarks';
 import { useMounted } from '../../common/useMounted';
@@ -71,7 +71,7 @@ export function Tab2Page({ active }: { active?: boolean }) {
 
   // a saved change or a deletion reaches the tab through the bill table's changes
   const onBillTap = (bill: BillBean) => void Nav.push<BillBean>(<EditBillPage bill={bill} />);
-  const onBillDelete = (bill: BillBean) => void runAction('删除', () => dbInstance.billDao.deleteRecord(bill));
+  const onBillDelete = (bill: BillBean) => void runAction('删除', () => billDao().deleteRecord(bill));
 
   const buildMenus = () => (
     <div className="tab2-menus">

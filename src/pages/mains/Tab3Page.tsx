@@ -2,11 +2,11 @@ import '@fontsource/prompt/400.css';
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { logWriter } from '../../app/log';
+import { logWriter } from '../../core/log';
 import type { NoteBean } from '../../beans/NoteBean';
 import type { RealtimeWeatherBean } from '../../beans/RealtimeWeatherBean';
 import type { WeatherBean } from '../../beans/WeatherBean';
-import { dbInstance } from '../../beans/database';
+import { noteDao } from '../../beans/data';
 import { runAction } from '../../common/errors';
 import { LocationUtil, type LocationResult } from '../../common/LocationUtil';
 import { useShownMark } from '../../common/perfMarks';
@@ -115,7 +115,7 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
 
   useEffect(() => {
     if (!firstShown) return;
-    const sub = dbInstance.noteDao.findAllNotesAsStream().subscribe((list) => {
+    const sub = noteDao().findAllNotesAsStream().subscribe((list) => {
       if (mounted.current) setNotes(list);
     });
     return () => sub.unsubscribe();
@@ -124,7 +124,7 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
   useShownMark('diary-shown', notes);
 
   const onDelete = (note: NoteBean) => {
-    void runAction('删除', () => dbInstance.noteDao.deleteNote(note));
+    void runAction('删除', () => noteDao().deleteNote(note));
   };
 
   const onAddTap = () => {

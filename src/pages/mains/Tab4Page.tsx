@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import { config } from '../../app/config';
+import { config } from '../../core/config';
 import { Nav } from '../../routes/Nav';
 import { BackupPage } from '../backup/BackupPage';
 import { BookPage } from '../bill/BookPage';

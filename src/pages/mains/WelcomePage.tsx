@@ -2,7 +2,6 @@ import { IonContent, IonPage } from '@ionic/react';
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { initDB } from '../../app/initDB';
 import { lookUpSplashSlot, showSplashAd, startAds } from '../../common/adMoments';
-import { dbInstance } from '../../beans/database';
 import { errorText, logError, runAction } from '../../common/errors';
 import { askPersistenceOnFirstBill } from '../../common/storageGuard';
 import { kvStore } from '../../common/kvStore';
@@ -10,9 +9,7 @@ import { showToast } from '../../common/overlays';
 import { platform } from '../../platform/platform';
 import { Nav } from '../../routes/Nav';
 import { RouteNames } from '../../routes/routeNames';
-import { BillController } from '../../controllers/BillController';
-import { Get } from '../../controllers/controllerRegistry';
-import { FIRST_TYPE, loadRecordsAhead } from './Tab1Records';
+import { FIRST_TYPE } from './Tab1Records';
 import { HtmlDocument } from '../lazyPages';
 import { useMounted } from '../../common/useMounted';
 import './WelcomePage.css';
@@ -40,15 +37,13 @@ async function startInit(): Promise<void> {
   await startAds();
   // the ad-id service answers while the database opens
   const splashSlot = lookUpSplashSlot();
-  await initDB();
-  askPersistenceOnFirstBill(dbInstance);
+  // the records tab's first figures are read in the same message as the opening
+  await initDB({ recordsAhead: { type: FIRST_TYPE, month: new Date() } });
+  askPersistenceOnFirstBill();
   // location second: the weather needs it; camera and photos are for the head image
   const granted = await platform().permissions.request(['camera', 'location', 'photos']);
   if (!granted.location) console.log('无位置权限');
   await showSplashAd(splashSlot);
-  // the records tab's statements run while the prepared main page is opened
-  const bills = Get.find(BillController);
-  loadRecordsAhead(bills, { bid: bills.bookId.value, type: FIRST_TYPE, month: new Date() });
   opening = true;
   await Nav.offAllNamed(RouteNames.MAIN);
 }

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { merge, skip } from 'rxjs';
 import { EXPENSE } from '../../beans/BillBean';
 import { BILL_TABLE } from '../../beans/BillDao';
-import { dbInstance } from '../../beans/database';
+import { tableChanges } from '../../beans/data';
 import { logError } from '../../common/errors';
 import { showToast } from '../../common/overlays';
 import { useLoad } from '../../common/useLoad';
@@ -74,7 +74,7 @@ export function useStatistics(controller: BillController, active: boolean): Stat
 
   useEffect(() => {
     // only the fact of a change is needed, so no table is read for it
-    const sub = merge(dbInstance.changesOf(BILL_TABLE), controller.bookId.pipe(skip(1)), controller.billTypes.pipe(skip(1))).subscribe(() =>
+    const sub = merge(tableChanges(BILL_TABLE), controller.bookId.pipe(skip(1)), controller.billTypes.pipe(skip(1))).subscribe(() =>
       setDirty(true),
     );
     return () => sub.unsubscribe();

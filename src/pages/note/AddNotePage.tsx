@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
-import { dbInstance } from '../../beans/database';
+import { noteDao } from '../../beans/data';
 import { backButton } from '../../common/BackButton';
 import { runAction } from '../../common/errors';
 import { showToast } from '../../common/overlays';
@@ -43,7 +43,7 @@ export function AddNotePage() {
     saving.current = true;
     try {
       // On failure the toast says so and the text stays on the page, so nothing typed is lost.
-      const note = await runAction('保存', () => saveNote(dbInstance.noteDao, text, new Date()));
+      const note = await runAction('保存', () => saveNote(noteDao(), text, new Date()));
       // Left in the meantime by the back key: the note is stored, the page is already gone.
       if (note && mounted.current && isTop.current) Nav.pop(note);
     } finally {

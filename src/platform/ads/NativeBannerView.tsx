@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
-import type { PangleShell } from './native';
-import type { AdSize, BannerViewProps } from './types';
+import type { AdSize, BannerViewProps, PangleShell } from './types';
 
 const frameOf = (el: HTMLElement) => {
   const r = el.getBoundingClientRect();

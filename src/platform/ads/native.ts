@@ -1,28 +1,6 @@
-import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { createNativeBannerView } from './NativeBannerView';
-import type {
-  AdInitOptions,
-  AdResult,
-  AdSdk,
-  AdSize,
-  BannerViewProps,
-  FullscreenVideoOptions,
-  InterstitialOptions,
-  SplashOptions,
-} from './types';
-
-/** The contract of the native shell's ad plugin: the same calls, each answering the SDK's result. */
-export interface PangleShell {
-  init(options: AdInitOptions): Promise<void>;
-  loadFullscreenVideoAd(options: FullscreenVideoOptions): Promise<AdResult | undefined>;
-  loadInterstitialAd(options: InterstitialOptions): Promise<AdResult | undefined>;
-  loadSplashAd(options: SplashOptions): Promise<AdResult | undefined>;
-  /** Lays the network's banner over the given frame of the web view (logical pixels). */
-  showBanner(options: BannerViewProps & { frame: AdSize & { x: number; y: number } }): Promise<{ id: string; size?: AdSize }>;
-  moveBanner(options: { id: string; frame: AdSize & { x: number; y: number } }): Promise<void>;
-  removeBanner(options: { id: string }): Promise<void>;
-  addListener(event: 'bannerClosed', listener: (e: { id: string }) => void): Promise<PluginListenerHandle>;
-}
+import type { AdResult, AdSdk, PangleShell } from './types';
 
 const PLUGIN = 'Pangle';
 const shell = registerPlugin<PangleShell>(PLUGIN);

@@ -1,3 +1,4 @@
+import type { PluginListenerHandle } from '@capacitor/core';
 import type { ComponentType } from 'react';
 
 /** What every full-screen, interstitial and splash call answers; `code` 0 is success. */
@@ -87,3 +88,16 @@ export interface AdSdk {
 
 /** A slot for which the network has nothing to show. */
 export const NO_FILL: AdResult = { code: 20001, message: 'no fill', verify: false };
+
+/** The contract of the native shell's ad plugin: the same calls, each answering the SDK's result. */
+export interface PangleShell {
+  init(options: AdInitOptions): Promise<void>;
+  loadFullscreenVideoAd(options: FullscreenVideoOptions): Promise<AdResult | undefined>;
+  loadInterstitialAd(options: InterstitialOptions): Promise<AdResult | undefined>;
+  loadSplashAd(options: SplashOptions): Promise<AdResult | undefined>;
+  /** Lays the network's banner over the given frame of the web view (logical pixels). */
+  showBanner(options: BannerViewProps & { frame: AdSize & { x: number; y: number } }): Promise<{ id: string; size?: AdSize }>;
+  moveBanner(options: { id: string; frame: AdSize & { x: number; y: number } }): Promise<void>;
+  removeBanner(options: { id: string }): Promise<void>;
+  addListener(event: 'bannerClosed', listener: (e: { id: string }) => void): Promise<PluginListenerHandle>;
+}

@@ -1,6 +1,6 @@
 // Statement execution over an oo1.DB, shared by the worker and the in-process driver so both run
 // exactly the same code against the same engine.
-import type { QueryResult, RunResult, SqlValue, Statement } from './types';
+import type { QueryResult, RunResult, SqlValue, SqliteConnection, Statement } from './types';
 
 // Minimal structural view of the oo1 API we use; the library's own typings are broader.
 export interface Oo1Db {
@@ -12,8 +12,6 @@ export interface Oo1Db {
     columnNames?: string[];
     returnValue?: 'this';
   }): unknown;
-  changes(): number;
-  selectValue(sql: string): unknown;
   changes(): number;
   selectValue(sql: string): unknown;
   createFunction(options: {
@@ -33,6 +31,13 @@ export interface Capi {
   sqlite3_total_changes(db: unknown): number | bigint;
 }
 
+/** What a statement that wrote `changes` rows reports; every driver answers by this rule. */
+export function runResult(sql: string, changes: number, lastRowid: () => number): RunResult {
+  // The connection's last rowid outlives the statement, so it only means something for an insert that wrote.
+  const inserted = changes > 0 && /^\s*(insert|replace)\b/i.test(sql);
+  return { changes, lastInsertRowid: inserted ? lastRowid() : null };
+}
+
 export class Engine {
   private savepointSeq = 0;
   constructor(
@@ -46,9 +51,7 @@ export class Engine {
     // changes() keeps the last write's count through statements that write nothing (DDL, PRAGMA,
     // SELECT); the running total tells whether this statement wrote at all.
     const changes = this.totalChanges() === before ? 0 : this.db.changes();
-    // The connection's last rowid outlives the statement, so it only means something for an insert that wrote.
-    const inserted = changes > 0 && /^\s*(insert|replace)\b/i.test(sql);
-    return { changes, lastInsertRowid: inserted ? this.lastRowid() : null };
+    return runResult(sql, changes, () => this.lastRowid());
   }
 
   select(sql: string, params?: readonly SqlValue[]): QueryResult {
@@ -93,4 +96,14 @@ export class Engine {
   private lastRowid(): number {
     return Number(this.capi.sqlite3_last_insert_rowid(this.db.pointer));
   }
+}
+
+/** The engine behind the asynchronous contract, for code that runs in the engine's own thread. */
+export function connectionOn(engine: Engine): SqliteConnection {
+  return {
+    execute: async (sql, params) => engine.execute(sql, params),
+    select: async (sql, params) => engine.select(sql, params),
+    batch: async (statements) => engine.batch(statements),
+    close: async () => engine.close(),
+  };
 }

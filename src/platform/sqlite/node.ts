@@ -58,11 +58,6 @@ export class NodeConnection implements SqliteConnection, SqliteFiles {
   }
 }
 
-/** Forgets the kept files, for tests that start afresh. */
-export function clearKeptFiles(): void {
-  keptFiles.clear();
-}
-
 /** Opens a raw oo1 handle on the same shared in-memory file, for tests and benchmarks. */
 export async function openRaw(path: string): Promise<{ db: Oo1Db; sqlite3: Sqlite3 }> {
   const sqlite3 = await loadSqlite();

@@ -1,4 +1,4 @@
-import type { QueryResult, RunResult, SqlValue, Statement } from './types';
+import type { SqlValue, Statement } from './types';
 
 export type WorkerRequest =
   /** With `ifExists`, a missing file is left alone and the answer is false. */
@@ -10,9 +10,11 @@ export type WorkerRequest =
   | { id: number; op: 'export' }
   | { id: number; op: 'openCopy'; bytes: Uint8Array }
   | { id: number; op: 'replace'; bytes: Uint8Array; keepAs: string }
-  | { id: number; op: 'readKept'; name: string };
+  | { id: number; op: 'readKept'; name: string }
+  /** A named operation of the data layer, run on the worker's connection. */
+  | { id: number; op: 'call'; name: string; args: readonly unknown[] };
 
-export type WorkerResult = null | boolean | RunResult | QueryResult | RunResult[] | Uint8Array;
+export type WorkerResult = unknown;
 
 export type WorkerResponse =
   | { id: number; ok: true; result: WorkerResult }

@@ -66,11 +66,23 @@ export class DatabaseLockedError extends Error {
   }
 }
 
-export function rowsAsObjects(result: QueryResult): Record<string, SqlValue>[] {
-  const { columns, rows } = result;
-  return rows.map((row) => {
-    const obj: Record<string, SqlValue> = {};
-    for (let i = 0; i < columns.length; i++) obj[columns[i]] = row[i];
-    return obj;
-  });
+/**
+ * A named operation of the data layer. It runs next to the engine on the connection it is given, so
+ * a whole operation costs one message to the web worker, however many statements it runs.
+ */
+// oxlint-disable-next-line typescript/no-explicit-any
+export type Operation = (conn: OperationConnection, ...args: any[]) => unknown;
+
+export type OperationTable = Readonly<Record<string, Operation>>;
+
+/** What an operation may use: statements, and the whole-file operations where the driver has them. */
+export type OperationConnection = SqliteConnection & Partial<SqliteFiles>;
+
+/** A connection whose driver runs the named operations itself, in the engine's own thread. */
+export interface OperationHost {
+  call(name: string, args: readonly unknown[]): Promise<unknown>;
+}
+
+export function hostsOperations(conn: SqliteConnection): conn is SqliteConnection & OperationHost {
+  return typeof (conn as Partial<OperationHost>).call === 'function';
 }

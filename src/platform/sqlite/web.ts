@@ -6,6 +6,7 @@ import {
   type SqliteConnection,
   type SqliteDriver,
   type SqliteFiles,
+  type OperationHost,
   type Statement,
 } from './types';
 import type { WorkerHello, WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
@@ -13,7 +14,7 @@ import type { WorkerHello, WorkerRequest, WorkerResponse, WorkerResult } from '.
 type Pending = { resolve: (v: WorkerResult) => void; reject: (e: Error) => void };
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
-class WorkerConnection implements SqliteConnection, SqliteFiles {
+class WorkerConnection implements SqliteConnection, SqliteFiles, OperationHost {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
@@ -51,6 +52,9 @@ class WorkerConnection implements SqliteConnection, SqliteFiles {
   batch(statements: readonly Statement[]): Promise<RunResult[]> {
     return this.send({ op: 'batch', statements }) as Promise<RunResult[]>;
   }
+  call(name: string, args: readonly unknown[]): Promise<unknown> {
+    return this.send({ op: 'call', name, args });
+  }
   async close(): Promise<void> {
     await this.send({ op: 'close' });
     this.worker.terminate();
@@ -78,8 +82,12 @@ class WorkerConnection implements SqliteConnection, SqliteFiles {
   }
 }
 
+/** Makes the app's database worker; the data layer bundles it with its operations and names it here. */
+let makeWorker: (() => Worker) | undefined;
+
 function startWorker(): Worker {
-  return new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+  if (!makeWorker) throw new Error('no database worker: call prestartSqliteWorker first');
+  return makeWorker();
 }
 
 /** Where the web platform keeps its database files. */
@@ -98,9 +106,10 @@ export function sqliteWorkerRunning(): Promise<void> {
  * still evaluating and rendering. Given a path, the worker also opens that file ahead if it already
  * exists; a missing file is created only by the app's own open. The next `open` takes this worker over.
  */
-export function prestartSqliteWorker(path?: string): void {
+export function prestartSqliteWorker(create: () => Worker, path?: string): void {
+  makeWorker = create;
   if (started) return;
-  const worker = startWorker();
+  const worker = create();
   running = new Promise((resolve) => {
     worker.addEventListener('message', () => resolve(), { once: true });
     worker.addEventListener('error', () => resolve(), { once: true });

@@ -2,9 +2,10 @@
 // The database worker's body: it owns the one SQLite connection of the app. Requests are handled
 // strictly in arrival order, which is what serialises statements on the connection.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { Engine, type Capi, type Oo1Db } from './engine';
+import { Engine, connectionOn, type Capi, type Oo1Db } from './engine';
 import { exportBytes, replaceContent, type FileSqlite } from './files';
 import type { WorkerRequest, WorkerResult } from './protocol';
+import type { OperationConnection, OperationTable } from './types';
 import { isStatement, runStatement, serveRequests } from './serve';
 
 const LOCK_NAME = 'pennaro-database';
@@ -13,6 +14,8 @@ const POOL_NAME = 'pennaro-pool';
 let engine: Engine | undefined;
 /** What the whole-file operations need beside the engine. */
 let files: { sqlite3: FileSqlite; db: Oo1Db; pool: Pool } | undefined;
+/** The connection the data layer's operations run on, made anew for each open file. */
+let operationConnection: OperationConnection | undefined;
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -62,7 +65,7 @@ async function open(path: string, ifExists = false): Promise<boolean> {
       // reads the schema now, not in the app's first statement
       db.selectValue('SELECT count(*) FROM sqlite_schema');
     } catch (e) {
-      // a damaged file is met by the app's own open, which reports it as before
+      // a damaged file is left to the app's own open, which reports it to the user
       db.close();
       throw e;
     }
@@ -70,6 +73,15 @@ async function open(path: string, ifExists = false): Promise<boolean> {
   engine = new Engine(db, sqlite3.capi as unknown as Capi);
   files = { sqlite3: sqlite3 as unknown as FileSqlite, db, pool };
   openPath = path;
+  operationConnection = {
+    ...connectionOn(engine),
+    close: async () => {
+      throw new Error('an operation cannot close the database');
+    },
+    exportDatabase: async () => handleFiles({ id: 0, op: 'export' }) as Uint8Array,
+    replaceDatabase: async (bytes, keepAs) => void handleFiles({ id: 0, op: 'replace', bytes, keepAs }),
+    readKept: async (name) => handleFiles({ id: 0, op: 'readKept', name }) as Uint8Array | null,
+  };
   return true;
 }
 
@@ -91,8 +103,14 @@ function handleFiles(req: Extract<WorkerRequest, { op: 'export' | 'replace' | 'r
   }
 }
 
-function handle(req: WorkerRequest): WorkerResult | Promise<WorkerResult> {
+function handle(operations: OperationTable, req: WorkerRequest): WorkerResult | Promise<WorkerResult> {
   if (req.op === 'open') return open(req.path, req.ifExists);
+  if (req.op === 'call') {
+    const operation = operations[req.name];
+    if (!operation) throw new Error(`no such operation: ${req.name}`);
+    if (!operationConnection) throw new Error('database is not open');
+    return operation(operationConnection, ...req.args);
+  }
   if (req.op === 'export' || req.op === 'replace' || req.op === 'readKept' || req.op === 'openCopy') return handleFiles(req);
   if (!engine) throw new Error('database is not open');
   if (isStatement(req)) return runStatement(engine, req);
@@ -100,10 +118,14 @@ function handle(req: WorkerRequest): WorkerResult | Promise<WorkerResult> {
   engine = undefined;
   files = undefined;
   openPath = undefined;
+  operationConnection = undefined;
   return null;
 }
 
-/** Serves the requests, starting with those that arrived while this module was loading. */
-export function start(early: readonly MessageEvent<WorkerRequest>[]): void {
-  serveRequests(handle, early);
+/**
+ * Serves the requests, starting with those that arrived while this module was loading; named
+ * operations come from the data layer that bundles this worker.
+ */
+export function start(early: readonly MessageEvent<WorkerRequest>[], operations: OperationTable): void {
+  serveRequests((req) => handle(operations, req), early);
 }

@@ -1,0 +1,11 @@
+// The data layer as the pages reach it: one module per kind of data.
+import { dbInstance } from './database';
+
+export const billDao = () => dbInstance.billDao;
+export const bookDao = () => dbInstance.bookDao;
+export const billTypeDao = () => dbInstance.billTypeDao;
+export const noteDao = () => dbInstance.noteDao;
+export const backupDao = () => dbInstance.backupDao;
+/** Every committed write's change records, and the changes of one table. */
+export const dataChanges = () => dbInstance.changes;
+export const tableChanges = (table: string) => dbInstance.changesOf(table);

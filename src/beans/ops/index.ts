@@ -1,0 +1,53 @@
+// The data layer's named operations: what the page may ask of the engine, each in one message.
+import type { OperationTable } from '../../platform/sqlite/types';
+import { backupOps, backupWrites } from './backup';
+import { billPage, detailPage } from './billPages';
+import { billOps, billWrites } from './bills';
+import { billTypeOps, billTypeWrites, bookOps, bookWrites, noteOps, noteWrites } from './books';
+import { startDatabase } from './start';
+
+/** Operations that only read. */
+export const readOperations = {
+  'bills.all': billOps.all,
+  'bills.ofBook': billOps.ofBook,
+  'bills.countOfBook': billOps.countOfBook,
+  'bills.ofBookAndDate': billOps.ofBookAndDate,
+  'bills.sumTids': billOps.sumTids,
+  'bills.sumTidsOfMonths': billOps.sumTidsOfMonths,
+  'bills.prepareMonthSums': billOps.prepareMonthSums,
+  'bills.sumPeriods': billOps.sumPeriods,
+  'bills.ofBookDateIncome': billOps.ofBookDateIncome,
+  'bills.ofBookDateTids': billOps.ofBookDateTids,
+  'bills.periodTimes': billOps.periodTimes,
+  'bills.records': billOps.records,
+  'bills.page': billPage,
+  'bills.detailPage': detailPage,
+  'books.all': bookOps.all,
+  'billTypes.all': billTypeOps.all,
+  'notes.all': noteOps.all,
+  'backup.exportRows': backupOps.exportRows,
+  'backup.exportDatabase': backupOps.exportDatabase,
+  'backup.readKept': backupOps.readKept,
+} satisfies OperationTable;
+
+/** Operations that write: each one transaction, resolving to its value and the changes it committed. */
+export const writeOperations = {
+  start: startDatabase,
+  'bills.insert': billWrites.insert,
+  'bills.update': billWrites.update,
+  'bills.delete': billWrites.delete,
+  'bills.deleteOfBook': billWrites.deleteOfBook,
+  'books.insert': bookWrites.insert,
+  'books.update': bookWrites.update,
+  'books.delete': bookWrites.delete,
+  'books.deleteWithBills': bookWrites.deleteWithBills,
+  'billTypes.insertAll': billTypeWrites.insertAll,
+  'notes.insert': noteWrites.insert,
+  'notes.delete': noteWrites.delete,
+  'backup.restore': backupWrites.restore,
+} satisfies OperationTable;
+
+export const operations: OperationTable = { ...readOperations, ...writeOperations };
+
+export type ReadOperations = typeof readOperations;
+export type WriteOperations = typeof writeOperations;

@@ -1,8 +1,0 @@
-import type { HostChannel } from './types';
-
-/** Unit tests' host: names no channel unless a test says otherwise. */
-export const nodeChannel = {
-  async getChannelId(): Promise<string | undefined> {
-    return undefined;
-  },
-} satisfies HostChannel;

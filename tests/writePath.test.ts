@@ -1,0 +1,176 @@
+// Every write of the data layer reports what it changed, once committed, and nothing else writes.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { BillBean } from '../src/beans/BillBean';
+import { BillBookBean } from '../src/beans/BillBookBean';
+import { BillTypeBean } from '../src/beans/BillTypeBean';
+import type { ChangeRecord } from '../src/beans/changes';
+import { dbInstance } from '../src/beans/database';
+import { NoteBean } from '../src/beans/NoteBean';
+import { writeOperations } from '../src/beans/ops';
+import { nodeSqliteDriver } from '../src/platform/sqlite/node';
+import { settle, startEachTest } from './harness';
+
+const T = new Date(2026, 2, 1, 9).getTime();
+const bill = (init: Partial<BillBean> = {}) =>
+  new BillBean({ bid: 1, tid: 2, income: 2, amount: -12.5, billTime: new Date(T), remark: '早饭', createTime: new Date(T), modifyTime: new Date(T), ...init });
+
+/** The change records and table names reported while `fn` runs, and its value. */
+async function reported<T>(fn: () => Promise<T>): Promise<{ value: T; records: ChangeRecord[]; tables: string[] }> {
+  await settle(); // what earlier writes reported is delivered before this one starts
+  const records: ChangeRecord[] = [];
+  const tables: string[] = [];
+  const subs = [dbInstance.changes.subscribe((r) => records.push(...r)), dbInstance.tableChanges.subscribe((t) => tables.push(t))];
+  try {
+    const value = await fn();
+    await settle();
+    return { value, records, tables };
+  } finally {
+    for (const s of subs) s.unsubscribe();
+  }
+}
+
+describe('the one write path', () => {
+  startEachTest();
+  const exercised = new Set<string>();
+  const note = (op: string) => exercised.add(op);
+
+  it('reports every row each public write changed, with the columns it wrote, after the commit', async () => {
+    const bills = dbInstance.billDao;
+    const books = dbInstance.bookDao;
+
+    note('bills.insert');
+    const inserted = await reported(() => bills.insertRecord(bill()));
+    expect(inserted.records).toEqual([
+      { table: 'bill_record', rowid: 1, columns: { rid: 1, bid: 1, tid: 2, income: 2, billTime: T, amount: -12.5, remark: '早饭', createTime: T, modifyTime: T } },
+    ]);
+    expect(inserted.tables).toEqual(['bill_record']);
+
+    note('bills.update');
+    const updated = await reported(() => bills.updateRecord(bill({ rid: 1, amount: -20, remark: undefined })));
+    expect(updated.value).toBe(1);
+    // only what the update changed travels: two devices' edits of different fields stay apart
+    expect(updated.records).toEqual([{ table: 'bill_record', rowid: 1, columns: { amount: -20, remark: null } }]);
+    const unchanged = await reported(() => bills.updateRecord(bill({ rid: 1, amount: -20, remark: undefined })));
+    expect(unchanged.records).toEqual([{ table: 'bill_record', rowid: 1, columns: {} }]);
+    expect(unchanged.tables).toEqual(['bill_record']);
+    expect((await reported(() => bills.updateRecord(bill({ rid: 99 })))).records).toEqual([]);
+
+    note('bills.delete');
+    const deleted = await reported(() => bills.deleteRecord(bill({ rid: 1 })));
+    expect(deleted.records).toEqual([{ table: 'bill_record', rowid: 1, deleted: true }]);
+    expect(deleted.tables).toEqual(['bill_record']);
+
+    note('books.insert');
+    const book = await reported(() => books.insertBook(new BillBookBean({ name: '旅行', icon: 'book2', createTime: new Date(T) })));
+    expect(book.value).toBe(2);
+    expect(book.records).toEqual([{ table: 'bill_book', rowid: 2, columns: { bid: 2, name: '旅行', icon: 'book2', bgColor: 0, type: null, createTime: T } }]);
+
+    note('books.update');
+    const renamed = await reported(() => books.updateBook(new BillBookBean({ bid: 2, name: '出差', icon: 'book2', createTime: new Date(T) })));
+    expect(renamed.records).toEqual([{ table: 'bill_book', rowid: 2, columns: { name: '出差' } }]);
+
+    note('bills.deleteOfBook');
+    await bills.insertRecord(bill({ bid: 2 }));
+    await bills.insertRecord(bill({ bid: 2 }));
+    const ofBook = await reported(() => bills.deleteRecordsWithBid(2));
+    expect(ofBook.records).toEqual([
+      { table: 'bill_record', rowid: 2, deleted: true },
+      { table: 'bill_record', rowid: 3, deleted: true },
+    ]);
+    // the bulk delete tells no bill list, yet its rows are reported all the same
+    expect(ofBook.tables).toEqual([]);
+
+    note('books.deleteWithBills');
+    await bills.insertRecord(bill({ bid: 2 }));
+    const withBills = await reported(() => books.deleteBookWithBills(2));
+    expect(withBills.value).toBe(true);
+    expect(withBills.records).toEqual([
+      { table: 'bill_record', rowid: 4, deleted: true },
+      { table: 'bill_book', rowid: 2, deleted: true },
+    ]);
+    expect(withBills.tables).toEqual(['bill_book']);
+
+    note('books.delete');
+    const third = await books.insertBook(new BillBookBean({ name: '家', createTime: new Date(T) }));
+    expect((await reported(() => books.deleteBook(new BillBookBean({ bid: third })))).records).toEqual([{ table: 'bill_book', rowid: third, deleted: true }]);
+
+    note('billTypes.insertAll');
+    const types = [new BillTypeBean({ tid: 81, name: '甲', father: 1 }), new BillTypeBean({ tid: 82, name: '乙', father: 1 })];
+    const typed = await reported(() => dbInstance.billTypeDao.insertBillTypes(types));
+    expect(typed.value).toEqual([81, 82]);
+    expect(typed.records.map((r) => [r.table, 'rowid' in r ? r.rowid : undefined])).toEqual([
+      ['bill_type', 81],
+      ['bill_type', 82],
+    ]);
+    expect(typed.tables).toEqual(['bill_type']);
+
+    note('notes.insert');
+    const nid = await reported(() => dbInstance.noteDao.insertNote(new NoteBean({ content: '晴', createTime: new Date(T) })));
+    expect(nid.records).toEqual([{ table: 'note', rowid: nid.value, columns: { nid: nid.value, title: '', content: '晴', alarmTime: 0, createTime: T } }]);
+    note('notes.delete');
+    expect((await reported(() => dbInstance.noteDao.deleteNote(new NoteBean({ nid: nid.value })))).records).toEqual([{ table: 'note', rowid: nid.value, deleted: true }]);
+
+    note('backup.restore');
+    const backup = dbInstance.backupDao;
+    const bytes = await backup.exportDatabase();
+    const restored = await reported(() => backup.restore(bytes, '/databases/kept.db'));
+    expect(restored.records).toEqual(['bill_book', 'bill_type', 'bill_record', 'note'].map((table) => ({ table, replaced: true })));
+
+  });
+
+  it('reports a new file\'s seed from the start, and nothing from a later start', async () => {
+    note('start');
+    const conn = await nodeSqliteDriver.open('/databases/write-path-start.db');
+    try {
+      const first = await writeOperations.start(conn, {});
+      expect(first.value.created).toBe(true);
+      expect(first.changes.filter((c) => c.table === 'bill_book')).toHaveLength(1);
+      expect(first.changes.filter((c) => c.table === 'bill_type')).toHaveLength(80);
+      const again = await writeOperations.start(conn, {});
+      expect(again.value.created).toBe(false);
+      expect(again.changes).toEqual([]);
+    } finally {
+      await conn.close();
+    }
+  });
+
+  it('reports nothing for a write that failed, and leaves nothing of it behind', async () => {
+    const books = dbInstance.bookDao;
+    const failed = await reported(() => books.insertBook(new BillBookBean({ bid: 1, name: '重复' })).catch((e: unknown) => e));
+    expect(failed.value).toBeInstanceOf(Error);
+    expect(failed.records).toEqual([]);
+    expect(failed.tables).toEqual([]);
+
+    // a book's bills go with it or not at all
+    await dbInstance.connection.execute("CREATE TRIGGER keep BEFORE DELETE ON bill_book BEGIN SELECT RAISE(ABORT, 'books are kept'); END");
+    await dbInstance.billDao.insertRecord(bill());
+    const kept = await reported(() => books.deleteBookWithBills(1).catch((e: unknown) => e));
+    expect(kept.records).toEqual([]);
+    expect(await dbInstance.billDao.countRecordsWithBid(1)).toBe(1);
+  });
+
+  it('leaves no write operation untested', () => {
+    expect([...exercised].sort()).toEqual(Object.keys(writeOperations).sort());
+  });
+});
+
+/** The app's source files, but the data layer's operations and the platform underneath them. */
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return path.endsWith(join('beans', 'ops')) || path.endsWith('platform') ? [] : sourceFiles(path);
+    return /\.tsx?$/.test(name) ? [path] : [];
+  });
+}
+
+describe('writes outside the data layer', () => {
+  it('run no statement that could write: only the operations do', () => {
+    // the port passes the operations' statements on; the bench hook replays statements in benchmark builds only
+    const offenders = sourceFiles('src')
+      .filter((f) => !f.endsWith('dataPort.ts') && !f.endsWith('benchHook.ts'))
+      .filter((f) => /\.(execute|batch)\(|\bconnection\.(execute|batch)\b/.test(readFileSync(f, 'utf8')));
+    expect(offenders).toEqual([]);
+  });
+});
