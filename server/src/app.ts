@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { API_PREFIX, Fields, Paths } from '../../protocol';
 import { adPlugin } from './ads/routes';
 import type { AppContext } from './context';
@@ -49,15 +49,6 @@ function apiFailure(error: FastifyError | ApiError, req: FastifyRequest): Envelo
 /** The whole server: the API, the head images, the ad creatives, the weather gateway and the built app. */
 export async function buildApp(settings: Settings, ctx: AppContext, app: FastifyInstance): Promise<void> {
   const slots = ctx.slots;
-
-  // The request line: what was asked, how it was answered and how long it took; one line, because
-  // at the shipped level every request writes it.
-  if (['trace', 'debug', 'info'].includes(app.log.level)) {
-    app.addHook('onResponse', (req: FastifyRequest, reply: FastifyReply, done: () => void) => {
-      req.log.info({ reqId: req.id, method: req.method, url: req.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
-      done();
-    });
-  }
 
   // Every page and reply: the app's own policy, no framing, no sniffing, no referrer.
   const security = securityHeaders(settings, slots);
@@ -112,14 +103,30 @@ export async function buildApp(settings: Settings, ctx: AppContext, app: Fastify
   });
 }
 
+/**
+ * The request line: what was asked, how it was answered and how long it took, written once, when it
+ * is answered, because at the shipped level every request writes it.
+ */
+const INFO_AND_BELOW = new Set(['trace', 'debug', 'info']);
+
+class RequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (!error && !INFO_AND_BELOW.has(reply.log.level)) return;
+    const line = { reqId: req.id, method: req.method, url: req.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
+
 export function createFastify(settings: Settings): FastifyInstance {
   const trustProxy = trustProxyOption(settings.trustProxy);
   const requestTimeout = settings.requestTimeoutMs;
   return Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.authorization'], ...(settings.logStream && { stream: settings.logStream }) },
-    // One line per request, written when it is answered (see buildApp), instead of two; and no
-    // child logger per request: the line names its request itself.
-    disableRequestLogging: true,
+    // One line per request instead of two, and no child logger per request: the line names its request.
+    logController: new RequestLines(),
     childLoggerFactory: (logger) => logger,
     trustProxy,
     routerOptions: { ignoreTrailingSlash: true },

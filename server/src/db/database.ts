@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import { Pool, types } from 'pg';
 import { fromRoot, isPostgresUrl } from '../settings';
+import { startCheckpointer } from './checkpointer';
 import { registerNative } from './hot';
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
@@ -91,6 +92,9 @@ function cachingStatements(conn: SQLite.Database): { close(): void; prepare(text
 
 const WRITE_CHECK_KEY = 'start:write-check';
 
+/** The request thread checkpoints only when the log has grown this far (about 80 MB): the worker's did not run. */
+const SAFETY_NET_PAGES = 20_000;
+
 /** A write that changes nothing: a database that refuses it must not start a server that answers. */
 async function checkWritable(db: Kysely<Database>): Promise<void> {
   await db
@@ -127,6 +131,7 @@ export async function openStore(databaseUrl: string, onIdleError: (e: Error) => 
   let db: Kysely<Database>;
   let label: string;
   let ping: () => Promise<void>;
+  let stopCheckpoints = async () => {};
   if (where.engine === 'postgres') {
     label = postgresLabel(where.url);
     // A database that cannot be reached answers within the bound instead of holding requests.
@@ -141,6 +146,10 @@ export async function openStore(databaseUrl: string, onIdleError: (e: Error) => 
   } else {
     label = `SQLite ${where.file}`;
     const conn = openSqlite(where.file, where.readonly);
+    if (where.file !== ':memory:' && !where.readonly) {
+      conn.pragma(`wal_autocheckpoint = ${SAFETY_NET_PAGES}`);
+      stopCheckpoints = startCheckpointer(where.file, (m) => onIdleError(new Error(`checkpoint of ${where.file}: ${m}`)));
+    }
     const statements = cachingStatements(conn);
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
     registerNative(db, { engine: 'sqlite', statement: (text) => statements.prepare(text), transaction: (work) => conn.transaction(work).immediate() });
@@ -157,14 +166,25 @@ export async function openStore(databaseUrl: string, onIdleError: (e: Error) => 
   try {
     await migrateToLatest(db as Kysely<unknown>, where.engine);
   } catch (e) {
+    await stopCheckpoints();
     await db.destroy();
     throw new Error(`${label}: ${(e as Error).message}`, { cause: e });
   }
   try {
     await checkWritable(db);
   } catch (e) {
+    await stopCheckpoints();
     await db.destroy();
     throw new Error(`${label} cannot be written: ${(e as Error).message}`, { cause: e });
   }
-  return { db, engine: where.engine, label, ping, close: () => db.destroy() };
+  return {
+    db,
+    engine: where.engine,
+    label,
+    ping,
+    close: async () => {
+      await stopCheckpoints();
+      await db.destroy();
+    },
+  };
 }
