@@ -126,6 +126,26 @@ describe('signing in and out', () => {
     expect(kvStore.has('key_user')).toBe(false);
   });
 
+  it('login keeps the profile and the token apart, and a refused sign-in changes nothing', async () => {
+    await startAccount(api.url);
+    const user = UserController.instance;
+    api.reply(json({ status: 1, msg: '验证码错误，还可尝试 4 次', results: {} }));
+    expect((await user.login('13800138000', '000000')).msg).toBe('验证码错误，还可尝试 4 次');
+    expect(user.logined).toBe(false);
+    expect(kvStore.has('key_token')).toBe(false);
+
+    const profile = { uid: 'u7', name: '用户8000', tel: '13800138000' };
+    api.reply((req) =>
+      json({ status: 0, msg: '登录成功', results: req.fields.some(([k, v]) => k === 'action' && v === 'login') ? { ...profile, token: 'tok-7' } : profile }),
+    );
+    const sent = api.nextRequest();
+    expect((await user.login('13800138000', '123456')).status).toBe(0);
+    expect((await sent).fields.filter(([k]) => k !== 'shebei')).toEqual([['tel', '13800138000'], ['checked', '123456'], ['action', 'login'], ['bao', 'com.tavro.qorv']]);
+    expect(user.uid).toBe('u7');
+    expect(stored('key_token')).toBe('tok-7');
+    expect(JSON.stringify(stored('key_user'))).not.toContain('tok-7');
+  });
+
   it('setUser stores the profile and the token apart; logout removes both', async () => {
     await startAccount(api.url);
     const user = UserController.instance;

@@ -8,9 +8,9 @@ import { fromRoot, isPostgresUrl } from '../settings';
 import { startCheckpointer } from './checkpointer';
 import { registerNative } from './hot';
 import { migrateToLatest } from './migrations';
-import type { Database } from './schema';
+import type { Database, Engine } from './schema';
 
-export type Engine = 'sqlite' | 'postgres';
+export type { Engine } from './schema';
 
 export interface Store {
   db: Kysely<Database>;
