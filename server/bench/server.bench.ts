@@ -1,11 +1,13 @@
 /**
  * Throughput and p99 latency of "info" with a token and of feedback, on SQLite and PostgreSQL, against a
- * bare route of the same framework answering a fixed envelope, all measured in this run.
+ * bare route of the same framework answering a fixed envelope, all measured in this run. The servers
+ * run at the shipped log level, their lines written to /dev/null as they would be to a file; the bare
+ * route logs nothing.
  * PostgreSQL: PENNARO_TEST_PG_URL, else a throw-away cluster when the machine has PostgreSQL installed.
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +21,10 @@ const BAO = 'com.tavro.qorv';
 const DURATION = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 32;
+/** The level a server runs at when LOG_LEVEL is not set. */
+const SHIPPED_LEVEL = process.env.BENCH_LOG_LEVEL ?? settingsFromEnv({}).logLevel;
+const devNull = openSync('/dev/null', 'w');
+const logSink = { write: (line: string) => void writeSync(devNull, line) };
 const cannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
 interface AutocannonResult {
@@ -92,7 +98,8 @@ async function engineTargets(label: string, databaseUrl: string, dir: string): P
     smsSender: 'file',
     smsFile,
     staticDir: join(dir, 'no-app'),
-    logLevel: 'warn',
+    logLevel: SHIPPED_LEVEL,
+    logStream: logSink,
     feedbackPerAddressPerHour: 1e12,
   });
   const tel = '13800138000';
@@ -165,11 +172,7 @@ async function main(): Promise<void> {
     for (let round = 0; round < ROUNDS; round++) {
       for (const t of targets) runs.get(t.name)!.push(await load(t.name, t.url, t.body, t.headers));
     }
-    const rows: Row[] = targets.map((t) => {
-      const rs = runs.get(t.name)!;
-      return { name: t.name, rps: median(rs.map((r) => r.rps)), p99: median(rs.map((r) => r.p99)), cpuUs: median(rs.map((r) => r.cpuUs)) };
-    });
-    report(rows);
+    report(targets.map((t) => ({ name: t.name, runs: runs.get(t.name)! })));
     await syncBenchmark(dir, pg?.url);
   } finally {
     for (const close of closers.reverse()) await close();
@@ -177,17 +180,32 @@ async function main(): Promise<void> {
   }
 }
 
-function report(rows: Row[]): void {
-  const base = rows[0];
-  console.log(`\n${CONNECTIONS} connections, medians of ${ROUNDS} rounds of ${DURATION} s each\n`);
-  console.log('| work | requests/s | p99 ms | server CPU µs/request | throughput vs bare | p99 vs bare | CPU vs bare |');
-  console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: |');
-  for (const r of rows) {
-    const cells = [r.rps.toFixed(0), r.p99.toFixed(1), r.cpuUs.toFixed(0), (r.rps / base.rps).toFixed(2), (r.p99 / Math.max(base.p99, 0.1)).toFixed(2), (r.cpuUs / base.cpuUs).toFixed(2)];
-    console.log(`| ${r.name} | ${cells.join(' | ')} |`);
+interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+const spread = (xs: number[]): Spread => ({ median: median(xs), min: Math.min(...xs), max: Math.max(...xs) });
+const fmt = (x: Spread, digits = 0) => `${x.median.toFixed(digits)} (${x.min.toFixed(digits)}–${x.max.toFixed(digits)})`;
+
+/** The floors the routes' throughput must keep against the bare route; PostgreSQL is shown without one. */
+const TARGETS: Record<string, number> = { 'info, SQLite': 0.5, 'feedback, SQLite': 0.4 };
+
+function report(rows: { name: string; runs: Row[] }[]): void {
+  const bare = rows[0].runs;
+  console.log(`\n${CONNECTIONS} connections, medians (min–max) of ${ROUNDS} rounds of ${DURATION} s each; servers at log level "${SHIPPED_LEVEL}", the bare route at "warn"\n`);
+  console.log('| work | requests/s | p99 ms | server CPU µs/request | throughput vs bare, per round | ratio | target | within |');
+  console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | :---: |');
+  for (const { name, runs } of rows) {
+    const rps = spread(runs.map((r) => r.rps));
+    const perRound = spread(runs.map((r, i) => r.rps / bare[i].rps));
+    const ratio = rps.median / spread(bare.map((r) => r.rps)).median;
+    const target = TARGETS[name];
+    const [goal, within] = target === undefined ? ['—', '—'] : [`≥ ${target.toFixed(2)}×`, ratio >= target ? 'yes' : 'no'];
+    const cells = [fmt(rps), fmt(spread(runs.map((r) => r.p99)), 1), fmt(spread(runs.map((r) => r.cpuUs))), `${fmt(perRound, 2)}×`, `${ratio.toFixed(2)}×`, goal, within];
+    console.log(`| ${name} | ${cells.join(' | ')} |`);
   }
-  const info = rows.find((r) => r.name === 'info, SQLite')!;
-  console.log(`\n"info" on SQLite runs at ${((info.rps / base.rps) * 100).toFixed(0)}% of the bare route's throughput (target: at least 50%).`);
 }
 
 // ── Sync: push and pull throughput ──

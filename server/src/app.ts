@@ -2,9 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { API_PREFIX, Fields, Paths } from '../../protocol';
 import { adPlugin } from './ads/routes';
 import type { AppContext } from './context';
@@ -14,7 +13,7 @@ import { FILE_BODY_LIMIT, filePlugin } from './files/routes';
 import { IMAGE_TOO_LARGE } from './files/service';
 import { feedbackPlugin } from './feedback/routes';
 import { healthPlugin } from './health/routes';
-import { contentSecurityPolicy } from './security';
+import { securityHeaders } from './security';
 import { syncPlugin } from './sync/routes';
 import { SYNC_PREFIX, SYNC_TOO_LARGE } from './sync/service';
 import { fromRoot, type Settings } from './settings';
@@ -46,7 +45,7 @@ function apiFailure(error: FastifyError | ApiError, req: FastifyRequest): Envelo
   if ((error as FastifyError).statusCode && (error as FastifyError).statusCode! < 500) {
     return envelope(Status.invalid, '请求格式不正确');
   }
-  req.log.error({ err: error }, 'request failed');
+  req.log.error({ reqId: req.id, err: error }, 'request failed');
   return envelope(Status.internal, '服务器开小差了，请稍后再试');
 }
 
@@ -54,15 +53,11 @@ function apiFailure(error: FastifyError | ApiError, req: FastifyRequest): Envelo
 export async function buildApp(settings: Settings, ctx: AppContext, app: FastifyInstance): Promise<void> {
   const slots = ctx.slots;
 
-  // Every page and reply: the app's own policy, no framing, no sniffing, no referrer. The app is
-  // loaded by phone shells and other origins, so resources stay loadable across origins.
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, slots) },
-    crossOriginEmbedderPolicy: false,
-    crossOriginOpenerPolicy: false,
-    crossOriginResourcePolicy: false,
-    referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
+  // Every page and reply: the app's own policy, no framing, no sniffing, no referrer.
+  const security = securityHeaders(settings, slots);
+  app.addHook('onRequest', (_req: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    reply.headers(security);
+    done();
   });
 
   // Only form bodies are part of the protocol; anything else is answered as malformed.
@@ -79,7 +74,7 @@ export async function buildApp(settings: Settings, ctx: AppContext, app: Fastify
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (req.url.startsWith('/api/')) return reply.code(200).send(apiFailure(error, req));
-    if (!error.statusCode || error.statusCode >= 500) req.log.error({ err: error }, 'request failed');
+    if (!error.statusCode || error.statusCode >= 500) req.log.error({ reqId: req.id, err: error }, 'request failed');
     return reply.code(error.statusCode && error.statusCode < 500 ? error.statusCode : 500).send({ error: 'request failed' });
   });
 
@@ -113,11 +108,31 @@ export async function buildApp(settings: Settings, ctx: AppContext, app: Fastify
   });
 }
 
+/**
+ * The request line: what was asked, how it was answered and how long it took, written once, when it
+ * is answered, because at the shipped level every request writes it.
+ */
+const INFO_AND_BELOW = new Set(['trace', 'debug', 'info']);
+
+class RequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    if (!error && !INFO_AND_BELOW.has(reply.log.level)) return;
+    const line = { reqId: req.id, method: req.method, url: req.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request');
+  }
+}
+
 export function createFastify(settings: Settings): FastifyInstance {
   const trustProxy = trustProxyOption(settings.trustProxy);
   const requestTimeout = settings.requestTimeoutMs;
   return Fastify({
-    logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    logger: { level: settings.logLevel, redact: ['req.headers.authorization'], ...(settings.logStream && { stream: settings.logStream }) },
+    // One line per request instead of two, and no child logger per request: the line names its request.
+    logController: new RequestLines(),
+    childLoggerFactory: (logger) => logger,
     trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: FILE_BODY_LIMIT,

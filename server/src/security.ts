@@ -1,3 +1,5 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import type { SlotConfig } from './ads/slots';
 import type { Settings } from './settings';
 
@@ -40,4 +42,29 @@ export function contentSecurityPolicy(settings: Settings, slots: SlotConfig): Re
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
   };
+}
+
+/**
+ * The security headers of every page and reply, as helmet makes them for this policy. The header
+ * values never change while the server runs, so helmet runs once here and each reply only gets the
+ * finished values: running helmet's middleware per request costs more than the rest of a small reply.
+ */
+export function securityHeaders(settings: Settings, slots: SlotConfig): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader: (name: string, value: string | number | readonly string[]) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, slots) },
+    // The app is loaded by phone shells and other origins, so its resources stay loadable across origins.
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+  })({} as IncomingMessage, collect as unknown as ServerResponse, (e?: unknown) => {
+    if (e) throw e;
+  });
+  return headers;
 }

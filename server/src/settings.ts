@@ -70,6 +70,8 @@ export interface Settings {
   /** Messages a snapshot covers are kept this long before they may be dropped. */
   syncRetentionDays: number;
   logLevel: string;
+  /** Where log lines go instead of standard output; the benchmark gives its own. */
+  logStream?: { write(line: string): void };
   weatherMode: WeatherMode;
   weatherUpstreamUrl: string | undefined;
   weatherAppCode: string | undefined;

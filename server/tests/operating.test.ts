@@ -1,9 +1,10 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { Client } from 'pg';
 import { describe, expect, inject, it } from 'vitest';
@@ -178,6 +179,24 @@ describeEngines('security headers', (engine) => {
     expect(res.headers.get('cross-origin-resource-policy')).toBeNull();
   });
 
+  it('the built app\'s files carry them too', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'pennaro-app-'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Pennaro</title>');
+    writeFileSync(join(appDir, 'sqlite3.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
+    const app = await startTestServer(engine, { staticDir: appDir });
+    try {
+      for (const [path, accept] of [['/', 'text/html'], ['/sqlite3.wasm', '*/*'], ['/mainpage', 'text/html']]) {
+        const res = await fetch(app.url + path, { headers: { accept } });
+        expect(res.status).toBe(200);
+        expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+        expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      }
+    } finally {
+      await app.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
   it('a head image carries them too, and stays loadable by the phone shells', async () => {
     const a = await s().signIn('13500000999');
     const dizhi: string = (await s().post('/api/app/file/', { action: 'base64', context: PNG.toString('base64'), uid: a.uid, bao: BAO }, a.token)).results.dizhi;
@@ -217,6 +236,30 @@ describeEngines('the policy names the hosts the app uses', (engine) => {
     } finally {
       await s.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('checkpoints', () => {
+  it("a worker thread copies the write-ahead log into the SQLite file while the server runs", async () => {
+    const s = await startTestServer('sqlite');
+    const copy = join(s.dir, 'file-alone.sqlite');
+    try {
+      expect((await s.post('/api/app/tousu/', { context: '检查点', bao: BAO })).status).toBe(0);
+      const inFileAlone = () => {
+        copyFileSync(s.databaseUrl, copy);
+        const db = new SQLite(copy, { readonly: true });
+        try {
+          return (db.prepare("select count(*) as n from sqlite_master where name = 'feedback'").get() as { n: number }).n === 1
+            ? (db.prepare("select count(*) as n from feedback where context = '检查点'").get() as { n: number }).n
+            : 0;
+        } finally {
+          db.close();
+        }
+      };
+      await expect.poll(inFileAlone, { timeout: 5_000, interval: 250 }).toBe(1);
+    } finally {
+      await s.close();
     }
   });
 });

@@ -2,9 +2,11 @@ import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import { Pool, types } from 'pg';
 import { fromRoot, isPostgresUrl } from '../settings';
+import { startCheckpointer } from './checkpointer';
+import { registerNative } from './hot';
 import { migrateToLatest } from './migrations';
 import type { Database, Engine } from './schema';
 
@@ -72,7 +74,7 @@ const pgTypes = {
  * Kysely prepares every query anew; preparing costs more than running our small lookups, so the
  * statements are kept by their text (the set is small and fixed: values are always bound).
  */
-function cachingStatements(conn: SQLite.Database): SqliteDatabase {
+function cachingStatements(conn: SQLite.Database): { close(): void; prepare(text: string): SQLite.Statement } {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => conn.close(),
@@ -89,6 +91,9 @@ function cachingStatements(conn: SQLite.Database): SqliteDatabase {
 }
 
 const WRITE_CHECK_KEY = 'start:write-check';
+
+/** The request thread checkpoints only when the log has grown this far (about 80 MB): the worker's did not run. */
+const SAFETY_NET_PAGES = 20_000;
 
 /** A write that changes nothing: a database that refuses it must not start a server that answers. */
 async function checkWritable(db: Kysely<Database>): Promise<void> {
@@ -126,6 +131,7 @@ export async function openStore(databaseUrl: string, onIdleError: (e: Error) => 
   let db: Kysely<Database>;
   let label: string;
   let ping: () => Promise<void>;
+  let stopCheckpoints = async () => {};
   if (where.engine === 'postgres') {
     label = postgresLabel(where.url);
     // A database that cannot be reached answers within the bound instead of holding requests.
@@ -133,13 +139,20 @@ export async function openStore(databaseUrl: string, onIdleError: (e: Error) => 
     // An idle connection dropped by the server (restart, fail-over) must not end the process; the pool reconnects.
     pool.on('error', onIdleError);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    registerNative(db, { engine: 'postgres', pool });
     ping = async () => {
       await sql`select 1 from kysely_migration limit 1`.execute(db);
     };
   } else {
     label = `SQLite ${where.file}`;
     const conn = openSqlite(where.file, where.readonly);
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(conn) }) });
+    if (where.file !== ':memory:' && !where.readonly) {
+      conn.pragma(`wal_autocheckpoint = ${SAFETY_NET_PAGES}`);
+      stopCheckpoints = startCheckpointer(where.file, (m) => onIdleError(new Error(`checkpoint of ${where.file}: ${m}`)));
+    }
+    const statements = cachingStatements(conn);
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+    registerNative(db, { engine: 'sqlite', statement: (text) => statements.prepare(text), transaction: (work) => conn.transaction(work).immediate() });
     // A file removed or replaced under the server (a lost volume, a hand-made restore) would take
     // writes that no one ever reads again: the server is then not healthy.
     const opened = where.file === ':memory:' ? undefined : statSync(where.file).ino;
@@ -153,14 +166,25 @@ export async function openStore(databaseUrl: string, onIdleError: (e: Error) => 
   try {
     await migrateToLatest(db as Kysely<unknown>, where.engine);
   } catch (e) {
+    await stopCheckpoints();
     await db.destroy();
     throw new Error(`${label}: ${(e as Error).message}`, { cause: e });
   }
   try {
     await checkWritable(db);
   } catch (e) {
+    await stopCheckpoints();
     await db.destroy();
     throw new Error(`${label} cannot be written: ${(e as Error).message}`, { cause: e });
   }
-  return { db, engine: where.engine, label, ping, close: () => db.destroy() };
+  return {
+    db,
+    engine: where.engine,
+    label,
+    ping,
+    close: async () => {
+      await stopCheckpoints();
+      await db.destroy();
+    },
+  };
 }

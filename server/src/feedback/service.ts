@@ -1,8 +1,8 @@
 import type { AppContext } from '../context';
 import { ApiError, invalid, ok, Status, type Envelope } from '../envelope';
 import { charCount } from '../fields';
-import { countHit, HOUR } from '../limits';
-import { insertFeedback } from './repository';
+import { HOUR } from '../limits';
+import { countAndInsert } from './repository';
 
 const MAX_CONTEXT = 2000;
 const MAX_OTHER = 100;
@@ -29,10 +29,8 @@ export function checkFeedback(post: FeedbackPost): void {
  * the request does not prove an account).
  */
 export async function submit(ctx: AppContext, post: FeedbackPost, address: string, account: () => Promise<number | null>): Promise<Envelope> {
-  const now = ctx.now();
-  if ((await countHit(ctx.db, `tousu:${address}`, HOUR, now)) > ctx.settings.feedbackPerAddressPerHour) {
-    throw new ApiError(Status.tooMany, '反馈提交过于频繁，请稍后再试');
-  }
-  await insertFeedback(ctx.db, { ...post, user_id: await account(), address, created_at: now });
+  const limit = ctx.settings.feedbackPerAddressPerHour;
+  const row = { ...post, user_id: await account(), address, created_at: ctx.now() };
+  if ((await countAndInsert(ctx.db, `tousu:${address}`, HOUR, limit, row)) > limit) throw new ApiError(Status.tooMany, '反馈提交过于频繁，请稍后再试');
   return ok('提交成功');
 }

@@ -1,4 +1,5 @@
-import { CompiledQuery, type ExpressionBuilder, type Selectable } from 'kysely';
+import type { ExpressionBuilder, Selectable } from 'kysely';
+import { hotQuery } from '../db/hot';
 import type { Database, Db, SmsCodesTable, UsersTable } from '../db/schema';
 
 export type UserRow = Selectable<UsersTable>;
@@ -9,30 +10,22 @@ const NEVER = Number.MIN_SAFE_INTEGER;
 
 // ── Tokens ──
 
-// Every signed-in request runs this lookup: its SQL is built once per database, not per request.
-const compiled = new WeakMap<Db, { byTokenAndUser: string; byToken: string }>();
-function lookupSql(db: Db): { byTokenAndUser: string; byToken: string } {
-  let texts = compiled.get(db);
-  if (!texts) {
-    const base = db
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.user_id')
-      .selectAll('users')
-      .select('tokens.last_used_at')
-      .where('tokens.hash', '=', '')
-      .where('tokens.last_used_at', '>', 0);
-    texts = { byToken: base.compile().sql, byTokenAndUser: base.where('tokens.user_id', '=', 0).compile().sql };
-    compiled.set(db, texts);
-  }
-  return texts;
-}
+const signedInBy = (db: Db) =>
+  db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .selectAll('users')
+    .select('tokens.last_used_at')
+    .where('tokens.hash', '=', '')
+    .where('tokens.last_used_at', '>', 0);
 
 /** The user of a token used after `usedAfter`, and when it was last used; `userId` must match when given. */
 export async function userByToken(db: Db, hash: string, usedAfter: number, userId?: number): Promise<SignedInRow | undefined> {
-  const texts = lookupSql(db);
-  const query =
-    userId === undefined ? CompiledQuery.raw(texts.byToken, [hash, usedAfter]) : CompiledQuery.raw(texts.byTokenAndUser, [hash, usedAfter, userId]);
-  const { rows } = await db.executeQuery<SignedInRow>(query);
+  // Every signed-in request runs this lookup.
+  const rows =
+    userId === undefined
+      ? await hotQuery<SignedInRow>(db, 'user_by_token', signedInBy, [hash, usedAfter])
+      : await hotQuery<SignedInRow>(db, 'user_by_token_and_id', (d) => signedInBy(d).where('tokens.user_id', '=', 0), [hash, usedAfter, userId]);
   return rows[0];
 }
 
