@@ -187,6 +187,36 @@ describe('the one write path', () => {
     expect(await dbInstance.billDao.countRecordsWithBid(1)).toBe(1);
   });
 
+  it("reports what sync's own writes change in the data, and nothing of what they keep for themselves", async () => {
+    const device = '0123456789abcdef';
+    note('sync.enable');
+    expect((await reported(() => dbInstance.write('sync.enable', device))).records).toEqual([]);
+    await dbInstance.billDao.insertRecord(bill());
+    const [sent] = await dbInstance.read('sync.outbox', 10);
+    note('sync.acknowledge');
+    expect((await reported(() => dbInstance.write('sync.acknowledge', sent.seq))).records).toEqual([]);
+
+    note('sync.apply');
+    const other = { ts: '2099-01-01T00:00:00.000Z-0000-fedcba9876543210', tbl: 'bill_record', gid: sent.gid, cols: '{"amount":-99}' };
+    const applied = await reported(() => dbInstance.write('sync.apply', [other], 1, Date.now()));
+    expect(applied.records).toEqual([{ table: 'bill_record', rowid: 1, columns: { amount: -99 } }]);
+    expect(applied.tables).toEqual(['bill_record']);
+    // what came from elsewhere is not sent back
+    expect(await dbInstance.read('sync.outbox', 10)).toEqual([]);
+
+    note('sync.join');
+    note('sync.resumeJoin');
+    const snapshot = await dbInstance.backupDao.exportDatabase();
+    await dbInstance.noteDao.insertNote(new NoteBean({ content: '本机的', createTime: new Date(T) }));
+    const joined = await reported(() => dbInstance.write('sync.join', snapshot, 1, device, '/databases/kept-before-join.db', Date.now()));
+    expect(joined.records.filter((r) => r.table === 'note')).toEqual([expect.objectContaining({ table: 'note', columns: expect.objectContaining({ content: '本机的' }) })]);
+    const resumed = await reported(() => dbInstance.write('sync.resumeJoin', '/databases/kept-before-join.db', 1, device, Date.now()));
+    expect(resumed.records.filter((r) => r.table === 'note')).toHaveLength(1);
+
+    note('sync.disable');
+    expect((await reported(() => dbInstance.write('sync.disable'))).records).toEqual([]);
+  });
+
   it('leaves no write operation untested', () => {
     expect([...exercised].sort()).toEqual(Object.keys(writeOperations).sort());
   });

@@ -42,6 +42,13 @@ export const EXTRA_SCHEMA: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS `budget` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `bid` INTEGER NOT NULL, `tid` INTEGER NOT NULL, `amount` REAL NOT NULL, UNIQUE (`bid`, `tid`))',
   // a warning already given: once per budget, level and month, until the spending falls below it again
   'CREATE TABLE IF NOT EXISTS `budget_alert` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `bid` INTEGER NOT NULL, `tid` INTEGER NOT NULL, `month` INTEGER NOT NULL, `level` INTEGER NOT NULL, `spent` REAL NOT NULL, `budget` REAL NOT NULL, UNIQUE (`bid`, `tid`, `month`, `level`))',
+  // sync: the global id of each synced row with the clock of its last whole write, the newer clock of
+  // each cell written since, the messages not yet acknowledged by the server, and this device's own
+  // state (device id, clock, cursor)
+  'CREATE TABLE IF NOT EXISTS `sync_ids` (`tbl` TEXT NOT NULL, `rowid` INTEGER NOT NULL, `gid` TEXT NOT NULL UNIQUE, `ts` TEXT NOT NULL DEFAULT \'\', PRIMARY KEY (`tbl`, `rowid`))',
+  'CREATE TABLE IF NOT EXISTS `sync_cells` (`gid` TEXT NOT NULL, `col` TEXT NOT NULL, `ts` TEXT NOT NULL, PRIMARY KEY (`gid`, `col`)) WITHOUT ROWID',
+  'CREATE TABLE IF NOT EXISTS `sync_outbox` (`seq` INTEGER PRIMARY KEY AUTOINCREMENT, `ts` TEXT NOT NULL UNIQUE, `tbl` TEXT NOT NULL, `gid` TEXT NOT NULL, `cols` TEXT NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS `sync_state` (`key` TEXT PRIMARY KEY, `value` TEXT NOT NULL)',
 ];
 
 export const EXTRA_TABLES: readonly string[] = EXTRA_SCHEMA.flatMap((sql) => /^CREATE TABLE IF NOT EXISTS `(\w+)`/.exec(sql)?.[1] ?? []);

@@ -6,6 +6,7 @@ import { billOps, billWrites } from './bills';
 import { billTypeOps, billTypeWrites, bookOps, bookWrites, noteOps, noteWrites } from './books';
 import { budgetOps, budgetWrites } from './budgets';
 import { startDatabase } from './start';
+import { syncOps, syncWrites } from './sync';
 import { trashOps, trashWrites } from './trash';
 
 /** Operations that only read. */
@@ -33,6 +34,8 @@ export const readOperations = {
   'trash.batches': trashOps.batches,
   'budgets.spending': budgetOps.spending,
   'budgets.amounts': budgetOps.amounts,
+  'sync.status': syncOps.status,
+  'sync.outbox': syncOps.outbox,
 } satisfies OperationTable;
 
 /** Operations that write: each one transaction, resolving to its value and the changes it committed. */
@@ -55,6 +58,12 @@ export const writeOperations = {
   'trash.purge': trashWrites.purge,
   'budgets.set': budgetWrites.set,
   'budgets.remove': budgetWrites.remove,
+  'sync.enable': syncWrites.enable,
+  'sync.disable': syncWrites.disable,
+  'sync.acknowledge': syncWrites.acknowledge,
+  'sync.apply': syncWrites.apply,
+  'sync.join': syncWrites.join,
+  'sync.resumeJoin': syncWrites.resumeJoin,
 } satisfies OperationTable;
 
 export const operations: OperationTable = { ...readOperations, ...writeOperations };

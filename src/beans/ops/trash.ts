@@ -11,7 +11,7 @@ import { inTransaction, type Changes } from './write';
 export const TRASH_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export type BatchKind = 'bill' | 'bills' | 'book' | 'note';
+export type BatchKind = 'bill' | 'bills' | 'book' | 'note' | 'sync';
 
 interface Kept {
   table: string;
