@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { wgs84ToBd09 } from '../src/common/coordTransform';
+import { wgs84ToBd09 } from '../protocol';
 import { formatAmount } from '../src/extensions/amount';
 import { conditionReply, fiveDays } from '../tests/fixtures/weatherReplies';
 import { tab, waitForMainPage } from './support/app';
@@ -133,15 +133,24 @@ describe('weather panel', () => {
     await context.close();
   });
 
-  it('without the location permission the requests go out without a position and the panel keeps its placeholders', async () => {
-    gateway.reply('condition', { status: 200, body: { code: 400, msg: 'lat/lon required' } });
-    gateway.reply('forecast15days', { status: 200, body: { code: 400, msg: 'lat/lon required' } });
+  it('without the location permission the requests go out without a position, the server spends no upstream call on them, and the panel keeps its placeholders', async () => {
+    gateway.reply('condition', { status: 200, body: conditionReply() });
+    gateway.reply('forecast15days', { status: 200, body: fiveDays() });
     await open(false);
     const errors = watchErrors(page);
     const log = watchLog(page);
+    const asked: (string | null)[][] = [];
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname.startsWith('/whapi/')) {
+        const form = new URLSearchParams(req.postData() ?? '');
+        asked.push([form.get('lat'), form.get('lon')]);
+      }
+    });
     await tab(page, '天气').click();
-    await expect.poll(() => gateway.seen.length).toBe(2);
-    for (const req of gateway.seen) expect([req.form.get('lat'), req.form.get('lon')]).toEqual(['null', 'null']);
+    await expect.poll(() => asked).toEqual([
+      ['null', 'null'],
+      ['null', 'null'],
+    ]);
     await shows(panel(page), '--°');
     await shows(panel(page), '-- 更新');
     await shows(block(page, 0), '湿度--%');
@@ -152,6 +161,7 @@ describe('weather panel', () => {
     await page.getByPlaceholder('请输入日记内容...').waitFor({ state: 'detached' });
     await seen(page.locator('.timeline-content').getByText('没有定位也能写'));
     expect(log.filter((l) => l.includes('not updated'))).toEqual([]);
+    expect(gateway.seen).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -2,20 +2,24 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { adRoutes } from './ads/routes';
-import { loadSlotConfig } from './ads/slots';
+import { API_PREFIX, Fields, Paths } from '../../protocol';
+import { adPlugin } from './ads/routes';
 import type { AppContext } from './context';
 import { ApiError, Status, type Envelope } from './envelope';
-import { formOf } from './fields';
-import { FILE_BODY_LIMIT, fileRoutes, IMAGE_TOO_LARGE } from './files/routes';
-import { feedbackRoutes } from './feedback/routes';
+import { formOf, schemaRefusal } from './fields';
+import { FILE_BODY_LIMIT, filePlugin } from './files/routes';
+import { IMAGE_TOO_LARGE } from './files/service';
+import { feedbackPlugin } from './feedback/routes';
+import { healthPlugin } from './health/routes';
+import { contentSecurityPolicy } from './security';
 import { fromRoot, type Settings } from './settings';
-import { userRoutes } from './users/routes';
-import { weatherGateway } from './weather/gateway';
+import { userPlugin } from './users/routes';
+import { weatherPlugin } from './weather/routes';
 
-const API = '/api/app/';
+const API = `${API_PREFIX}/`;
 
 function trustProxyOption(v: string | undefined): boolean | string | string[] {
   if (v === undefined || v === 'false') return false;
@@ -30,7 +34,7 @@ function apiFailure(error: FastifyError | ApiError, req: FastifyRequest): Envelo
   if (error instanceof ApiError) return envelope(error.status, error.msg);
   switch ((error as FastifyError).code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return envelope(Status.tooLarge, req.url.startsWith(`${API}file/`) ? IMAGE_TOO_LARGE : '请求内容过大');
+      return envelope(Status.tooLarge, req.url.startsWith(API_PREFIX + Paths.file) ? IMAGE_TOO_LARGE : '请求内容过大');
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
@@ -45,7 +49,18 @@ function apiFailure(error: FastifyError | ApiError, req: FastifyRequest): Envelo
 
 /** The whole server: the API, the head images, the ad creatives, the weather gateway and the built app. */
 export async function buildApp(settings: Settings, ctx: AppContext, app: FastifyInstance): Promise<void> {
-  const slots = loadSlotConfig(fromRoot(settings.adSlotsFile));
+  const slots = ctx.slots;
+
+  // Every page and reply: the app's own policy, no framing, no sniffing, no referrer. The app is
+  // loaded by phone shells and other origins, so resources stay loadable across origins.
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings, slots) },
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+  });
 
   // Only form bodies are part of the protocol; anything else is answered as malformed.
   app.removeAllContentTypeParsers();
@@ -64,18 +79,16 @@ export async function buildApp(settings: Settings, ctx: AppContext, app: Fastify
   });
 
   // A callback hook, not an async one: it runs on every API request and must cost next to nothing.
-  app.addHook('preHandler', (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
-    if (req.method !== 'POST' || !req.url.startsWith(API) || formOf(req).bao === settings.appPackage) return done();
+  // It runs before the body schemas, so a foreign package id is refused before anything else.
+  app.addHook('preValidation', (req: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+    if (req.method !== 'POST' || !req.url.startsWith(API) || formOf(req)[Fields.packageId] === settings.appPackage) return done();
     done(new ApiError(Status.forbidden, '应用标识不正确'));
   });
 
-  await app.register(userRoutes(ctx));
-  await app.register(fileRoutes(ctx));
-  await app.register(feedbackRoutes(ctx));
-  await app.register(adRoutes(ctx, slots));
-
-  // ── Plugins on the server's root ──
-  await app.register(weatherGateway, { settings });
+  // Every module is a plugin of the same form, given the same context.
+  for (const plugin of [userPlugin, filePlugin, feedbackPlugin, adPlugin, weatherPlugin, healthPlugin]) {
+    await app.register(plugin, { ctx });
+  }
 
   const staticRoot = fromRoot(settings.staticDir);
   const index = join(staticRoot, 'index.html');
@@ -97,10 +110,41 @@ export async function buildApp(settings: Settings, ctx: AppContext, app: Fastify
 
 export function createFastify(settings: Settings): FastifyInstance {
   const trustProxy = trustProxyOption(settings.trustProxy);
+  const requestTimeout = settings.requestTimeoutMs;
   return Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
     trustProxy,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: FILE_BODY_LIMIT,
+    schemaErrorFormatter: (errors) => schemaRefusal(errors),
+    // The whole request, headers and body, must arrive within the bound; the server looks every second.
+    requestTimeout,
+    http: { requestTimeout, headersTimeout: Math.min(60_000, requestTimeout), connectionsCheckingInterval: Math.min(1_000, requestTimeout) },
+  });
+}
+
+/**
+ * Caps open connections in all and per client address (the socket's peer), so that a crowd of
+ * stalled clients cannot take every file handle. A connection over a cap is closed at once.
+ */
+export function capConnections(app: FastifyInstance, settings: Settings): void {
+  const server = app.server;
+  server.maxConnections = settings.maxConnections;
+  const perIp = settings.maxConnectionsPerIp;
+  if (perIp <= 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > perIp) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
   });
 }

@@ -1,3 +1,4 @@
+import { isSessionExpired } from '../../protocol';
 import type { BehaviorSubject } from 'rxjs';
 import { AdBean } from '../beans/AdBean';
 import { UserBean } from '../beans/UserBean';
@@ -9,8 +10,6 @@ import { KEY_TOKEN, KEY_USER, userSession } from './userSession';
 export const KEY_AD = 'key_ad';
 /** The profile is refreshed this long after the controller is created. */
 export const REFRESH_DELAY_MS = 1000;
-/** The server's answer to a missing, revoked or foreign token. */
-const STATUS_UNAUTHORIZED = 401;
 
 let single: UserController | undefined;
 let refreshTimer: ReturnType<typeof setTimeout> | undefined;
@@ -103,7 +102,7 @@ export class UserController {
       console.log(JSON.stringify(profile));
       this.rxUser.next(UserBean.fromJson(profile));
       await kvStore.set(KEY_USER, profile);
-    } else if (res.status === STATUS_UNAUTHORIZED) {
+    } else if (isSessionExpired(res.status)) {
       await this.logout();
     }
   }

@@ -82,6 +82,31 @@ function migrations(engine: Engine): Record<string, Migration> {
         }
       },
     },
+    '0002_images_in_database_token_use_weather_cache': {
+      async up(db: Kysely<unknown>) {
+        // Head images live in the database, so every instance serves every image and a backup holds them.
+        await db.schema.alterTable('images').addColumn('bytes', engine === 'postgres' ? 'bytea' : 'blob').execute();
+        await db.schema.alterTable('tokens').addColumn('last_used_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        await sql`update tokens set last_used_at = created_at`.execute(db);
+        await db.schema.createIndex('tokens_user_used').on('tokens').columns(['user_id', 'last_used_at']).execute();
+        await db.schema.createIndex('images_user_created').on('images').columns(['user_id', 'created_at']).execute();
+        // One row per place: the kept reply, and which instance is asking upstream for it right now.
+        await db.schema
+          .createTable('weather_cache')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('body', 'text')
+          .addColumn('fetched_at', 'bigint', (c) => c.notNull())
+          .addColumn('claimed_at', 'bigint')
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('weather_cache').execute();
+        await db.schema.dropIndex('images_user_created').execute();
+        await db.schema.dropIndex('tokens_user_used').execute();
+        await db.schema.alterTable('tokens').dropColumn('last_used_at').execute();
+        await db.schema.alterTable('images').dropColumn('bytes').execute();
+      },
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, Kysely } from 'kysely';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -38,6 +38,8 @@ export interface TokensTable {
   hash: string;
   user_id: number;
   created_at: number;
+  /** Renewed at most once a day; a token unused for the settings' time-to-live is refused. */
+  last_used_at: number;
 }
 
 export interface ImagesTable {
@@ -46,6 +48,8 @@ export interface ImagesTable {
   content_type: string;
   size: number;
   created_at: number;
+  /** Null only for a row whose file was not found when the files moved into the database. */
+  bytes: Buffer | null;
 }
 
 export interface FeedbackTable {
@@ -66,6 +70,14 @@ export interface RateCountersTable {
   count: number;
 }
 
+/** A kept upstream weather reply per place, and the claim of the instance fetching it. */
+export interface WeatherCacheTable {
+  key: string;
+  body: string | null;
+  fetched_at: number;
+  claimed_at: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -74,4 +86,8 @@ export interface Database {
   images: ImagesTable;
   feedback: FeedbackTable;
   rate_counters: RateCountersTable;
+  weather_cache: WeatherCacheTable;
 }
+
+/** The database, or a transaction on it: what every repository function takes. */
+export type Db = Kysely<Database>;

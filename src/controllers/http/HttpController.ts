@@ -1,3 +1,4 @@
+import { APP_PACKAGE, bearer, Fields } from '../../../protocol';
 import { config } from '../../core/config';
 import type { RealtimeWeatherBean } from '../../beans/RealtimeWeatherBean';
 import { ResponseBean } from '../../beans/ResponseBean';
@@ -10,7 +11,7 @@ import { getFutureWeather, getNowWeather } from './WeatherApi';
 export type ParamValue = string | number | null | undefined;
 export type Params = Record<string, ParamValue>;
 
-export const APP_PACKAGE = 'com.tavro.qorv';
+export { APP_PACKAGE };
 export const DEFAULT_MSG = SERVER_DEFAULT_REPLY;
 export const SEND_TIMEOUT_MS = 30_000;
 export const RECEIVE_TIMEOUT_MS = 30_000;
@@ -73,13 +74,13 @@ export class HttpController {
   private async send(path: string, params: Params, decodeResult: boolean): Promise<ResponseBean> {
     const url = path.startsWith('http') ? path : config.apiBaseUrl + path;
     for (const key of Object.keys(params)) if (params[key] == null) delete params[key];
-    params.bao = APP_PACKAGE;
-    if (userSession.logined) params.uid = userSession.uid;
+    params[Fields.packageId] = APP_PACKAGE;
+    if (userSession.logined) params[Fields.uid] = userSession.uid;
     console.log(`post | ${url}, ${printParams(params)}`);
 
     const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
     const token = userSession.logined ? userSession.token : undefined;
-    if (token && sameOrigin(url, config.apiBaseUrl)) headers.Authorization = `Bearer ${token}`;
+    if (token && sameOrigin(url, config.apiBaseUrl)) headers.Authorization = bearer(token);
     const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
 
     try {
@@ -139,7 +140,7 @@ function interpret(status: number, text: string, decodeResult: boolean): Respons
 
 // The SMS code sent at sign-in never reaches a log.
 function printParams(params: Params): string {
-  const pairs = Object.entries(params).map(([k, v]) => `${k}: ${k === 'checked' ? MASK : String(v)}`);
+  const pairs = Object.entries(params).map(([k, v]) => `${k}: ${k === Fields.code ? MASK : String(v)}`);
   return `{${pairs.join(', ')}}`;
 }
 
