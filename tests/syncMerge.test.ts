@@ -137,6 +137,51 @@ describe('sync between two devices', () => {
     }
   });
 
+  it('finishes a join cut short after the snapshot came in, once: the kept rows are written one time', async () => {
+    const a = await new Device('aaaaaaaaaaaaaaaa').open();
+    const b = await new Device('bbbbbbbbbbbbbbbb').open();
+    devices.push(a, b);
+    await W['sync.enable'](a.conn, a.device);
+    await a.bill({ remark: 'A 的早饭' });
+    await a.push(server);
+    await b.bill({ remark: 'B 自己的' });
+    const keep = '/databases/kept-before-join.db';
+    // nothing replaced yet: there is no join to finish, and nothing changes
+    await expect(W['sync.resumeJoin'](b.conn, keep, 0, b.device, NOW)).rejects.toThrow();
+    expect(await b.count('SELECT count(*) FROM bill_record')).toBe(1);
+    // the app dies right after the snapshot replaced the data
+    await b.conn.replaceDatabase(await a.conn.exportDatabase(), keep);
+    await W['sync.resumeJoin'](b.conn, keep, 0, b.device, NOW);
+    // started again with the marker still there
+    await W['sync.resumeJoin'](b.conn, keep, 0, b.device, NOW);
+    await b.sync(server);
+    await a.sync(server);
+    expect(Object.values(await a.bills()).map((r) => r[2]).sort()).toEqual(['A 的早饭', 'B 自己的']);
+    expect(await a.bills()).toEqual(await b.bills());
+  });
+
+  it('takes a newer snapshot again without losing what it had not sent, nor what it sent after the snapshot', async () => {
+    const { a, b } = await both();
+    // B sends one change the snapshot will not hold, and keeps one it has not sent
+    await b.bill({ remark: 'B 已发送' });
+    await b.push(server);
+    const snapshotSeq = server.lastSeq - 1;
+    for (let i = 0; i < 3; i++) await a.bill({ remark: `A 第${i}笔` });
+    await a.push(server);
+    const snapshot = await a.conn.exportDatabase();
+    await b.bill({ remark: 'B 未发送' });
+    await W['sync.rejoin'](b.conn, snapshot, snapshotSeq, '/databases/kept-before-rejoin.db', NOW);
+    expect((await R['sync.status'](b.conn)).pending).toBe(1);
+    // what this device sent after the snapshot's sequence comes back from the server and is applied
+    const replay = server.pull(snapshotSeq);
+    await W['sync.apply'](b.conn, replay, replay.at(-1)!.seq, NOW);
+    await b.sync(server);
+    await a.sync(server);
+    expect(await a.bills()).toEqual(await b.bills());
+    expect(Object.values(await b.bills()).map((r) => r[2]).sort()).toEqual(['A 的早饭', 'A 第0笔', 'A 第1笔', 'A 第2笔', 'B 已发送', 'B 未发送']);
+    expect(await b.count('SELECT count(*) FROM bill_record')).toBe(6);
+  });
+
   it('keeps both of two edits of different fields of one bill made offline', async () => {
     const { a, b } = await both();
     const rid = (d: Device) => d.count("SELECT rid FROM bill_record WHERE remark = 'A 的早饭'");

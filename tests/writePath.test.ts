@@ -209,9 +209,24 @@ describe('the one write path', () => {
     const snapshot = await dbInstance.backupDao.exportDatabase();
     await dbInstance.noteDao.insertNote(new NoteBean({ content: '本机的', createTime: new Date(T) }));
     const joined = await reported(() => dbInstance.write('sync.join', snapshot, 1, device, '/databases/kept-before-join.db', Date.now()));
-    expect(joined.records.filter((r) => r.table === 'note')).toEqual([expect.objectContaining({ table: 'note', columns: expect.objectContaining({ content: '本机的' }) })]);
+    expect(joined.records.filter((r) => r.table === 'note')).toEqual([
+      { table: 'note', replaced: true },
+      expect.objectContaining({ table: 'note', columns: expect.objectContaining({ content: '本机的' }) }),
+    ]);
+    // the pages follow the account's data that came in
+    expect(joined.tables).toEqual(expect.arrayContaining(['bill_book', 'bill_type', 'bill_record', 'note']));
+    // a join that had finished is not done again: its rows are not written twice
     const resumed = await reported(() => dbInstance.write('sync.resumeJoin', '/databases/kept-before-join.db', 1, device, Date.now()));
-    expect(resumed.records.filter((r) => r.table === 'note')).toHaveLength(1);
+    expect(resumed.records).toEqual([]);
+    expect((await dbInstance.read('notes.all')).rows).toHaveLength(1);
+
+    note('sync.rejoin');
+    const unsent = await dbInstance.read('sync.outbox', 10);
+    const rejoined = await reported(() => dbInstance.write('sync.rejoin', snapshot, 1, '/databases/kept-before-rejoin.db', Date.now()));
+    // what the server does not hold yet is applied over the snapshot, and waits to be sent still
+    expect(rejoined.records.filter((r) => r.table === 'note')).toEqual([{ table: 'note', replaced: true }, expect.objectContaining({ table: 'note', columns: expect.objectContaining({ content: '本机的' }) })]);
+    expect(await dbInstance.read('sync.outbox', 10)).toEqual(unsent);
+    expect(rejoined.tables).toEqual(expect.arrayContaining(['bill_record', 'note']));
 
     note('sync.disable');
     expect((await reported(() => dbInstance.write('sync.disable'))).records).toEqual([]);

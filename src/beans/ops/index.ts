@@ -64,6 +64,7 @@ export const writeOperations = {
   'sync.apply': syncWrites.apply,
   'sync.join': syncWrites.join,
   'sync.resumeJoin': syncWrites.resumeJoin,
+  'sync.rejoin': syncWrites.rejoin,
 } satisfies OperationTable;
 
 export const operations: OperationTable = { ...readOperations, ...writeOperations };

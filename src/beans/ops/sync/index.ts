@@ -4,7 +4,8 @@ import type { OperationConnection, QueryResult, SqlValue, SqliteConnection } fro
 import { BillBean } from '../../BillBean';
 import { BillBookBean } from '../../BillBookBean';
 import { NoteBean } from '../../NoteBean';
-import { BILL_TABLE, BOOK_TABLE, BUDGET_TABLE, NOTE_TABLE } from '../../tables';
+import { EXTRA_TABLES } from '../../schema';
+import { BILL_TABLE, BILL_TYPE_TABLE, BOOK_TABLE, BUDGET_TABLE, NOTE_TABLE } from '../../tables';
 import { monthSumsOf } from '../monthSums';
 import { ensureExtraTables, ensureIndexes } from '../start';
 import { beforeCommit, inTransaction, type Changes } from '../write';
@@ -13,6 +14,9 @@ import { SYNCED } from './synced';
 import type { SyncMessage } from './engine';
 
 export type { SyncMessage };
+
+/** What a snapshot taken in replaces: every table a page may show. */
+const REPLACED = [BOOK_TABLE, BILL_TYPE_TABLE, BILL_TABLE, NOTE_TABLE, ...EXTRA_TABLES];
 
 beforeCommit(async (conn, changes) => {
   if (changes.remote || changes.records.length === 0) return;
@@ -154,8 +158,16 @@ export const syncWrites = {
     return syncWrites.adoptAfterJoin(conn, own, seq, device, now);
   },
 
-  /** Finishes a join that was cut short after the snapshot replaced the data: the kept rows are written again. */
+  /**
+   * Finishes a join that was cut short after the snapshot replaced the data: the kept rows are written
+   * again. A join that had finished already is left as it is, so its rows are never written twice; one
+   * whose snapshot never replaced the data has nothing to resume.
+   */
   async resumeJoin(conn: OperationConnection, keepAs: string, seq: number, device: string, now: number) {
+    forgetState(conn);
+    const state = await readState(conn);
+    if (!state.enabled) throw new Error('the snapshot never replaced the data: there is no join to resume');
+    if (state.device === device) return { value: await syncOps.status(conn), changes: [] };
     const kept = await files(conn).readKept(keepAs);
     if (!kept) throw new Error('the data kept before joining is gone');
     const copy = await files(conn).openCopy(kept);
@@ -170,6 +182,8 @@ export const syncWrites = {
   async adoptAfterJoin(conn: SqliteConnection, own: OwnRows, seq: number, device: string, now: number) {
     await startOver(conn);
     return inTransaction(conn, async (changes) => {
+      // every page shows the account's data now, not what it read before
+      for (const table of REPLACED) changes.replaced(table);
       await conn.execute('DELETE FROM sync_outbox');
       const snapshot = await readState(conn);
       // the snapshot's clock: what this device writes sorts after everything the snapshot holds
@@ -178,6 +192,37 @@ export const syncWrites = {
       await adopt(conn, changes, own);
       return syncOps.status(conn);
     });
+  },
+
+  /**
+   * Takes the account's newest snapshot again when the server no longer holds the messages after this
+   * device's cursor. Unlike a join, this device's rows are the account's already: only what it wrote
+   * and the server does not hold yet (its outbox) is applied over the snapshot, and stays to be sent.
+   */
+  async rejoin(conn: OperationConnection, snapshot: Uint8Array, seq: number, keepAs: string, now: number) {
+    const before = await readState(conn);
+    if (!before.enabled) throw new Error('sync is off');
+    const { rows } = await conn.select('SELECT ts, tbl, gid, cols FROM sync_outbox ORDER BY seq');
+    const unsent: SyncMessage[] = rows.map(([ts, tbl, gid, cols]) => ({ ts: String(ts), tbl: String(tbl), gid: String(gid), cols: String(cols) }));
+    await files(conn).replaceDatabase(snapshot, keepAs);
+    await startOver(conn);
+    return inTransaction(
+      conn,
+      async (changes) => {
+        for (const table of REPLACED) changes.replaced(table);
+        await conn.execute('DELETE FROM sync_outbox');
+        const taken = await readState(conn);
+        // the later of the two clocks: what this device writes next sorts after both
+        const theirs = taken.clock ? taken.clock.replace(/[0-9a-f]{16}$/, before.device) : '';
+        const clock = theirs > before.clock ? theirs : before.clock;
+        const state = await writeState(conn, { enabled: true, device: before.device, cursor: seq, lastSync: now, clock });
+        const { applyMessages } = await import('./engine');
+        if (unsent.length > 0) await applyMessages(conn, changes, state, unsent, now);
+        for (const m of unsent) await conn.execute('INSERT INTO sync_outbox (ts, tbl, gid, cols) VALUES (?, ?, ?, ?)', [m.ts, m.tbl, m.gid, m.cols]);
+        return syncOps.status(conn);
+      },
+      true,
+    );
   },
 
   /**
