@@ -160,7 +160,10 @@ describe('sync between two devices', () => {
     expect(await a.bills()).toEqual(await b.bills());
   });
 
-  it('takes a newer snapshot again without losing what it had not sent, nor what it sent after the snapshot', async () => {
+  it.each([
+    ['in one go', false],
+    ['cut short after the snapshot came in', true],
+  ])('takes a newer snapshot again %s without losing what it had not sent, nor what it sent after the snapshot', async (_how, cut) => {
     const { a, b } = await both();
     // B sends one change the snapshot will not hold, and keeps one it has not sent
     await b.bill({ remark: 'B 已发送' });
@@ -170,8 +173,18 @@ describe('sync between two devices', () => {
     await a.push(server);
     const snapshot = await a.conn.exportDatabase();
     await b.bill({ remark: 'B 未发送' });
-    await W['sync.rejoin'](b.conn, snapshot, snapshotSeq, '/databases/kept-before-rejoin.db', NOW);
+    const keep = '/databases/kept-before-rejoin.db';
+    if (cut) {
+      // the app dies right after the snapshot replaced the data, and finishes at the next start
+      await b.conn.replaceDatabase(snapshot, keep);
+      await W['sync.resumeRejoin'](b.conn, keep, snapshotSeq, b.device, NOW);
+    } else {
+      await W['sync.rejoin'](b.conn, snapshot, snapshotSeq, b.device, keep, NOW);
+    }
+    // started again with the marker still there: nothing is done twice
+    await W['sync.resumeRejoin'](b.conn, keep, snapshotSeq, b.device, NOW);
     expect((await R['sync.status'](b.conn)).pending).toBe(1);
+    expect((await R['sync.status'](b.conn)).device).toBe(b.device);
     // what this device sent after the snapshot's sequence comes back from the server and is applied
     const replay = server.pull(snapshotSeq);
     await W['sync.apply'](b.conn, replay, replay.at(-1)!.seq, NOW);

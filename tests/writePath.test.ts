@@ -222,11 +222,13 @@ describe('the one write path', () => {
 
     note('sync.rejoin');
     const unsent = await dbInstance.read('sync.outbox', 10);
-    const rejoined = await reported(() => dbInstance.write('sync.rejoin', snapshot, 1, '/databases/kept-before-rejoin.db', Date.now()));
+    const rejoined = await reported(() => dbInstance.write('sync.rejoin', snapshot, 1, device, '/databases/kept-before-rejoin.db', Date.now()));
     // what the server does not hold yet is applied over the snapshot, and waits to be sent still
     expect(rejoined.records.filter((r) => r.table === 'note')).toEqual([{ table: 'note', replaced: true }, expect.objectContaining({ table: 'note', columns: expect.objectContaining({ content: '本机的' }) })]);
     expect(await dbInstance.read('sync.outbox', 10)).toEqual(unsent);
     expect(rejoined.tables).toEqual(expect.arrayContaining(['bill_record', 'note']));
+    note('sync.resumeRejoin');
+    expect((await reported(() => dbInstance.write('sync.resumeRejoin', '/databases/kept-before-rejoin.db', 1, device, Date.now()))).records).toEqual([]);
 
     note('sync.disable');
     expect((await reported(() => dbInstance.write('sync.disable'))).records).toEqual([]);

@@ -65,6 +65,7 @@ export const writeOperations = {
   'sync.join': syncWrites.join,
   'sync.resumeJoin': syncWrites.resumeJoin,
   'sync.rejoin': syncWrites.rejoin,
+  'sync.resumeRejoin': syncWrites.resumeRejoin,
 } satisfies OperationTable;
 
 export const operations: OperationTable = { ...readOperations, ...writeOperations };

@@ -199,12 +199,35 @@ export const syncWrites = {
    * device's cursor. Unlike a join, this device's rows are the account's already: only what it wrote
    * and the server does not hold yet (its outbox) is applied over the snapshot, and stays to be sent.
    */
-  async rejoin(conn: OperationConnection, snapshot: Uint8Array, seq: number, keepAs: string, now: number) {
+  async rejoin(conn: OperationConnection, snapshot: Uint8Array, seq: number, device: string, keepAs: string, now: number) {
     const before = await readState(conn);
-    if (!before.enabled) throw new Error('sync is off');
-    const { rows } = await conn.select('SELECT ts, tbl, gid, cols FROM sync_outbox ORDER BY seq');
-    const unsent: SyncMessage[] = rows.map(([ts, tbl, gid, cols]) => ({ ts: String(ts), tbl: String(tbl), gid: String(gid), cols: String(cols) }));
+    if (!before.enabled || before.device !== device) throw new Error('sync is not on for this device');
     await files(conn).replaceDatabase(snapshot, keepAs);
+    return syncWrites.finishRejoin(conn, keepAs, seq, device, now);
+  },
+
+  /** Finishes taking a snapshot again that was cut short; one that had finished, or never began, is left as it is. */
+  async resumeRejoin(conn: OperationConnection, keepAs: string, seq: number, device: string, now: number) {
+    forgetState(conn);
+    const state = await readState(conn);
+    // the data is still this device's own: the snapshot never came in, or it was finished
+    if (state.device === device) return { value: await syncOps.status(conn), changes: [] };
+    return syncWrites.finishRejoin(conn, keepAs, seq, device, now);
+  },
+
+  async finishRejoin(conn: OperationConnection, keepAs: string, seq: number, device: string, now: number) {
+    const kept = await files(conn).readKept(keepAs);
+    if (!kept) throw new Error('the data kept before taking the snapshot is gone');
+    const copy = await files(conn).openCopy(kept);
+    let before: SyncState;
+    let unsent: SyncMessage[];
+    try {
+      before = await readState(copy);
+      const { rows } = await copy.select('SELECT ts, tbl, gid, cols FROM sync_outbox ORDER BY seq');
+      unsent = rows.map(([ts, tbl, gid, cols]) => ({ ts: String(ts), tbl: String(tbl), gid: String(gid), cols: String(cols) }));
+    } finally {
+      await copy.close();
+    }
     await startOver(conn);
     return inTransaction(
       conn,
@@ -213,9 +236,9 @@ export const syncWrites = {
         await conn.execute('DELETE FROM sync_outbox');
         const taken = await readState(conn);
         // the later of the two clocks: what this device writes next sorts after both
-        const theirs = taken.clock ? taken.clock.replace(/[0-9a-f]{16}$/, before.device) : '';
+        const theirs = taken.clock ? taken.clock.replace(/[0-9a-f]{16}$/, device) : '';
         const clock = theirs > before.clock ? theirs : before.clock;
-        const state = await writeState(conn, { enabled: true, device: before.device, cursor: seq, lastSync: now, clock });
+        const state = await writeState(conn, { enabled: true, device, cursor: seq, lastSync: now, clock });
         const { applyMessages } = await import('./engine');
         if (unsent.length > 0) await applyMessages(conn, changes, state, unsent, now);
         for (const m of unsent) await conn.execute('INSERT INTO sync_outbox (ts, tbl, gid, cols) VALUES (?, ?, ?, ?)', [m.ts, m.tbl, m.gid, m.cols]);
