@@ -170,6 +170,7 @@ async function main(): Promise<void> {
       return { name: t.name, rps: median(rs.map((r) => r.rps)), p99: median(rs.map((r) => r.p99)), cpuUs: median(rs.map((r) => r.cpuUs)) };
     });
     report(rows);
+    await syncBenchmark(dir, pg?.url);
   } finally {
     for (const close of closers.reverse()) await close();
     rmSync(dir, { recursive: true, force: true });
@@ -187,6 +188,142 @@ function report(rows: Row[]): void {
   }
   const info = rows.find((r) => r.name === 'info, SQLite')!;
   console.log(`\n"info" on SQLite runs at ${((info.rps / base.rps) * 100).toFixed(0)}% of the bare route's throughput (target: at least 50%).`);
+}
+
+// ── Sync: push and pull throughput ──
+
+const SYNC_DEVICES = 4;
+const SYNC_BATCH = 1000;
+/** About what one sealed change is: a 12-byte IV, a 16-byte tag and a short JSON cell. */
+const SYNC_MESSAGE_BYTES = 96;
+
+/** A device's clock stamps, each later than the one before. */
+function benchClock(node: string): () => string {
+  let ms = Date.UTC(2026, 0, 5);
+  let counter = 0;
+  return () => {
+    if (++counter > 0xffff) [ms, counter] = [ms + 1, 0];
+    return `${new Date(ms).toISOString()}-${counter.toString(16).toUpperCase().padStart(4, '0')}-${node}`;
+  };
+}
+
+interface SyncTarget {
+  label: string;
+  url: string;
+  token: string;
+  close(): Promise<void>;
+}
+
+/** A real server on the database with one signed-in account that has turned sync on. */
+async function syncTarget(label: string, databaseUrl: string, dir: string): Promise<SyncTarget> {
+  const smsFile = join(dir, `sms-sync-${label}.log`);
+  const unlimited = 1e12;
+  const s = await startServer({
+    host: '127.0.0.1',
+    port: 0,
+    databaseUrl,
+    uploadDir: join(dir, `uploads-sync-${label}`),
+    smsSender: 'file',
+    smsFile,
+    staticDir: join(dir, 'no-app'),
+    logLevel: 'warn',
+    syncPushesPerMinute: unlimited,
+    syncPullsPerMinute: unlimited,
+    syncGroupMaxBytes: unlimited,
+  });
+  const tel = '13800138001';
+  await post(`${s.url}/api/app/user/`, { tel, action: 'checked', bao: BAO });
+  const code = JSON.parse(readFileSync(smsFile, 'utf8').trim().split('\n').at(-1)!).code;
+  const { token } = (await post(`${s.url}/api/app/user/`, { tel, checked: code, action: 'login', shebei: 'bench', bao: BAO })).results;
+  const group = await syncCall(s.url, token, 'group', { salt: Buffer.alloc(16, 1).toString('base64'), check: Buffer.alloc(44, 2).toString('base64'), iterations: 600_000 });
+  if (group.status !== 0) throw new Error(`sync group: ${JSON.stringify(group)}`);
+  return { label, url: s.url, token, close: () => s.close() };
+}
+
+async function syncCall(url: string, token: string, path: string, body?: unknown): Promise<{ status: number; results: any }> {
+  const init: RequestInit = body === undefined ? {} : { method: 'POST', body: JSON.stringify(body), headers: { 'content-type': 'application/json' } };
+  const res = await fetch(`${url}/api/sync/${path}`, { ...init, headers: { ...(init.headers as Record<string, string>), authorization: `Bearer ${token}` } });
+  return (await res.json()) as { status: number; results: any };
+}
+
+/** Messages pushed per second by devices pushing full batches at once for the run's duration. */
+async function pushRate(t: SyncTarget, clocks: (() => string)[], nodes: string[], seconds: number): Promise<number> {
+  const payload = new Uint8Array(SYNC_MESSAGE_BYTES);
+  const start = performance.now();
+  const until = start + seconds * 1000;
+  let pushed = 0;
+  await Promise.all(
+    nodes.map(async (device, d) => {
+      while (performance.now() < until) {
+        const messages = Array.from({ length: SYNC_BATCH }, () => ({ clock: clocks[d](), data: Buffer.from(crypto.getRandomValues(payload)).toString('base64') }));
+        const r = await syncCall(t.url, t.token, 'push', { device, messages });
+        if (r.status !== 0 || r.results.stored !== SYNC_BATCH) throw new Error(`sync push on ${t.label}: ${JSON.stringify(r).slice(0, 200)}`);
+        pushed += SYNC_BATCH;
+      }
+    }),
+  );
+  return pushed / ((performance.now() - start) / 1000);
+}
+
+/** Messages pulled per second by one device paging through everything after `after`. */
+async function pullRate(t: SyncTarget, device: string, after: number): Promise<{ perSecond: number; last: number }> {
+  const start = performance.now();
+  let cursor = after;
+  for (;;) {
+    const r = await syncCall(t.url, t.token, `pull?device=${device}&after=${cursor}&limit=${SYNC_BATCH}`);
+    if (r.status !== 0) throw new Error(`sync pull on ${t.label}: ${JSON.stringify(r).slice(0, 200)}`);
+    const page = r.results.messages as { seq: number }[];
+    if (page.length > 0) cursor = page[page.length - 1].seq;
+    if (!r.results.more) break;
+  }
+  return { perSecond: (cursor - after) / ((performance.now() - start) / 1000), last: cursor };
+}
+
+/**
+ * Sync throughput on each engine: devices pushing batches of 1000 sealed-size messages at once, and
+ * one device paging through what they pushed, 1000 a page. Client and server share this process.
+ */
+async function syncBenchmark(dir: string, pgUrl: string | undefined): Promise<void> {
+  const targets: SyncTarget[] = [];
+  let admin: Client | undefined;
+  try {
+    targets.push(await syncTarget('SQLite', join(dir, 'bench-sync.sqlite'), dir));
+    if (pgUrl) {
+      admin = new Client({ connectionString: pgUrl });
+      await admin.connect();
+      await admin.query('drop database if exists pennaro_bench_sync with (force)');
+      await admin.query('create database pennaro_bench_sync');
+      const url = new URL(pgUrl);
+      url.pathname = '/pennaro_bench_sync';
+      targets.push(await syncTarget('PostgreSQL', url.href, dir));
+    }
+    const nodes = Array.from({ length: SYNC_DEVICES }, (_, i) => (0xb000000000000000n + BigInt(i)).toString(16));
+    const rows: { name: string; rates: number[] }[] = [];
+    for (const t of targets) {
+      const clocks = nodes.map(benchClock);
+      const push = { name: `push, ${t.label} (${SYNC_DEVICES} devices at once, ${SYNC_BATCH} a batch)`, rates: [] as number[] };
+      const pull = { name: `pull, ${t.label} (one device, ${SYNC_BATCH} a page)`, rates: [] as number[] };
+      await pushRate(t, clocks, nodes, 1); // warm-up
+      let cursor = (await pullRate(t, nodes[0], 0)).last;
+      for (let round = 0; round < ROUNDS; round++) {
+        push.rates.push(await pushRate(t, clocks, nodes, DURATION));
+        const pulled = await pullRate(t, nodes[0], cursor);
+        pull.rates.push(pulled.perSecond);
+        cursor = pulled.last;
+      }
+      rows.push(push, pull);
+    }
+    console.log(`\nSync, ${SYNC_MESSAGE_BYTES}-byte messages, medians of ${ROUNDS} rounds (pushes for ${DURATION} s each)\n`);
+    console.log('| sync work | messages/s |');
+    console.log('| --- | ---: |');
+    for (const r of rows) console.log(`| ${r.name} | ${median(r.rates).toFixed(0)} |`);
+  } finally {
+    for (const t of targets) await t.close();
+    if (admin) {
+      await admin.query('drop database if exists pennaro_bench_sync with (force)');
+      await admin.end();
+    }
+  }
 }
 
 main().then(

@@ -15,6 +15,8 @@ import { IMAGE_TOO_LARGE } from './files/service';
 import { feedbackPlugin } from './feedback/routes';
 import { healthPlugin } from './health/routes';
 import { contentSecurityPolicy } from './security';
+import { syncPlugin } from './sync/routes';
+import { SYNC_PREFIX, SYNC_TOO_LARGE } from './sync/service';
 import { fromRoot, type Settings } from './settings';
 import { userPlugin } from './users/routes';
 import { weatherPlugin } from './weather/routes';
@@ -34,7 +36,8 @@ function apiFailure(error: FastifyError | ApiError, req: FastifyRequest): Envelo
   if (error instanceof ApiError) return envelope(error.status, error.msg);
   switch ((error as FastifyError).code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return envelope(Status.tooLarge, req.url.startsWith(API_PREFIX + Paths.file) ? IMAGE_TOO_LARGE : '请求内容过大');
+      if (req.url.startsWith(API_PREFIX + Paths.file)) return envelope(Status.tooLarge, IMAGE_TOO_LARGE);
+      return envelope(Status.tooLarge, req.url.startsWith(`${SYNC_PREFIX}/`) ? SYNC_TOO_LARGE : '请求内容过大');
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
@@ -69,6 +72,8 @@ export async function buildApp(settings: Settings, ctx: AppContext, app: Fastify
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // The snapshot download says in a header which sequence it covers.
+    exposedHeaders: ['X-Snapshot-Seq'],
     maxAge: 86400,
   });
 
@@ -86,7 +91,7 @@ export async function buildApp(settings: Settings, ctx: AppContext, app: Fastify
   });
 
   // Every module is a plugin of the same form, given the same context.
-  for (const plugin of [userPlugin, filePlugin, feedbackPlugin, adPlugin, weatherPlugin, healthPlugin]) {
+  for (const plugin of [userPlugin, filePlugin, feedbackPlugin, adPlugin, weatherPlugin, healthPlugin, syncPlugin]) {
     await app.register(plugin, { ctx });
   }
 

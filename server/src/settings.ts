@@ -53,6 +53,22 @@ export interface Settings {
   weatherReplyMaxBytes: number;
   /** Origins the app calls besides its own (API, ad-id service, weather host), for the pages' security policy. */
   appConnectOrigins: string[];
+  /** Sync pushes one account may make in a minute. */
+  syncPushesPerMinute: number;
+  /** Pulled sync pages one account may read in a minute. */
+  syncPullsPerMinute: number;
+  /** Other sync calls (the group, the devices) one account may make in a minute. */
+  syncCallsPerMinute: number;
+  /** Sync snapshots one account may upload in a day. */
+  syncSnapshotUploadsPerDay: number;
+  /** Sync snapshots one account may download in a day. */
+  syncSnapshotDownloadsPerDay: number;
+  /** Largest sync snapshot taken. */
+  syncSnapshotMaxBytes: number;
+  /** Message data and kept snapshots one sync group may hold. */
+  syncGroupMaxBytes: number;
+  /** Messages a snapshot covers are kept this long before they may be dropped. */
+  syncRetentionDays: number;
   logLevel: string;
   weatherMode: WeatherMode;
   weatherUpstreamUrl: string | undefined;
@@ -155,6 +171,14 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     weatherCallsPerAddress: integer('WEATHER_CALLS_PER_ADDRESS', env.WEATHER_CALLS_PER_ADDRESS, 60),
     weatherReplyMaxBytes: integer('WEATHER_REPLY_MAX_BYTES', env.WEATHER_REPLY_MAX_BYTES, 1024 * 1024),
     appConnectOrigins: originsOf([env.VITE_API_BASE_URL, env.VITE_AD_ID_SERVICE_URL, env.VITE_WEATHER_HOST]),
+    syncPushesPerMinute: integer('SYNC_PUSHES_PER_MINUTE', env.SYNC_PUSHES_PER_MINUTE, 120),
+    syncPullsPerMinute: integer('SYNC_PULLS_PER_MINUTE', env.SYNC_PULLS_PER_MINUTE, 300),
+    syncCallsPerMinute: integer('SYNC_CALLS_PER_MINUTE', env.SYNC_CALLS_PER_MINUTE, 60),
+    syncSnapshotUploadsPerDay: integer('SYNC_SNAPSHOT_UPLOADS_PER_DAY', env.SYNC_SNAPSHOT_UPLOADS_PER_DAY, 24),
+    syncSnapshotDownloadsPerDay: integer('SYNC_SNAPSHOT_DOWNLOADS_PER_DAY', env.SYNC_SNAPSHOT_DOWNLOADS_PER_DAY, 100),
+    syncSnapshotMaxBytes: integer('SYNC_SNAPSHOT_MAX_BYTES', env.SYNC_SNAPSHOT_MAX_BYTES, 64 * 1024 * 1024),
+    syncGroupMaxBytes: integer('SYNC_GROUP_MAX_BYTES', env.SYNC_GROUP_MAX_BYTES, 512 * 1024 * 1024),
+    syncRetentionDays: integer('SYNC_RETENTION_DAYS', env.SYNC_RETENTION_DAYS, 30),
     logLevel: env.LOG_LEVEL || 'info',
     weatherMode: oneOf('WEATHER_MODE', env.WEATHER_MODE, ['openmeteo', 'forward', 'off'] as const, 'openmeteo'),
     weatherUpstreamUrl: text(env.WEATHER_UPSTREAM_URL),
@@ -188,4 +212,8 @@ export function checkSettings(s: Settings): void {
   if (s.smsSender === 'webhook' && !s.smsWebhookUrl) throw new Error('SMS_SENDER=webhook needs SMS_WEBHOOK_URL');
   if (s.requestTimeoutMs < 1000) throw new Error(`REQUEST_TIMEOUT_MS must be at least 1000, not ${s.requestTimeoutMs}`);
   if (s.maxConnections < 1) throw new Error('MAX_CONNECTIONS must be at least 1');
+  if (s.syncSnapshotMaxBytes < 1) throw new Error('SYNC_SNAPSHOT_MAX_BYTES must be at least 1');
+  if (s.syncSnapshotMaxBytes > s.syncGroupMaxBytes) {
+    throw new Error(`SYNC_SNAPSHOT_MAX_BYTES (${s.syncSnapshotMaxBytes}) must not exceed SYNC_GROUP_MAX_BYTES (${s.syncGroupMaxBytes}): no snapshot would fit`);
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fromRoot, repoRoot, settingsFromEnv } from '../src/settings';
+import { checkSettings, fromRoot, repoRoot, settingsFromEnv } from '../src/settings';
 
 describe('settings from the environment', () => {
   it('has a working default for everything', () => {
@@ -41,7 +41,22 @@ describe('settings from the environment', () => {
       smsConsoleOnPublicHost: false,
       smsWebhookHeaders: {},
       appConnectOrigins: [],
+      syncPushesPerMinute: 120,
+      syncPullsPerMinute: 300,
+      syncCallsPerMinute: 60,
+      syncSnapshotUploadsPerDay: 24,
+      syncSnapshotDownloadsPerDay: 100,
+      syncSnapshotMaxBytes: 64 * 1024 * 1024,
+      syncGroupMaxBytes: 512 * 1024 * 1024,
+      syncRetentionDays: 30,
     });
+  });
+
+  it('refuses sync limits that cannot work together', () => {
+    const s = settingsFromEnv({ SYNC_SNAPSHOT_MAX_BYTES: '2000', SYNC_GROUP_MAX_BYTES: '1000' });
+    expect(() => checkSettings(s)).toThrow('SYNC_SNAPSHOT_MAX_BYTES (2000) must not exceed SYNC_GROUP_MAX_BYTES (1000): no snapshot would fit');
+    expect(() => checkSettings(settingsFromEnv({ SYNC_SNAPSHOT_MAX_BYTES: '0' }))).toThrow('SYNC_SNAPSHOT_MAX_BYTES must be at least 1');
+    expect(() => settingsFromEnv({ SYNC_RETENTION_DAYS: '-1' })).toThrow('SYNC_RETENTION_DAYS must be a whole number');
   });
 
   it("takes the webhook's headers and the app's hosts", () => {

@@ -78,6 +78,55 @@ export interface WeatherCacheTable {
   claimed_at: number | null;
 }
 
+/** One per account that turned sync on: the key's salt and check value, and where its sequence stands. */
+export interface SyncGroupsTable {
+  id: Generated<number>;
+  user_id: number;
+  salt: Buffer;
+  check_value: Buffer;
+  iterations: number;
+  /** The sequence number the next stored message gets. */
+  next_seq: number;
+  /** Every message with a sequence number up to this one has been dropped (0: none). */
+  pruned_through: number;
+  /** Bytes of the group's message data and kept snapshots. */
+  stored_bytes: number;
+  /** When a prune step last ran for the group. */
+  pruned_at: number;
+  created_at: number;
+}
+
+/** An encrypted change; the server reads only its clock and device. */
+export interface SyncMessagesTable {
+  group_id: number;
+  seq: number;
+  clock: string;
+  device: string;
+  data: Buffer;
+  created_at: number;
+}
+
+export interface SyncDevicesTable {
+  group_id: number;
+  device: string;
+  name: string;
+  last_seq: number;
+  last_seen: number;
+  /** 1 once removed: the device may no longer take part. */
+  revoked: number;
+  created_at: number;
+}
+
+/** An encrypted copy of a device's books covering every message up to `seq`. */
+export interface SyncSnapshotsTable {
+  id: Generated<number>;
+  group_id: number;
+  seq: number;
+  size: number;
+  bytes: Buffer;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sms_codes: SmsCodesTable;
@@ -87,6 +136,10 @@ export interface Database {
   feedback: FeedbackTable;
   rate_counters: RateCountersTable;
   weather_cache: WeatherCacheTable;
+  sync_groups: SyncGroupsTable;
+  sync_messages: SyncMessagesTable;
+  sync_devices: SyncDevicesTable;
+  sync_snapshots: SyncSnapshotsTable;
 }
 
 /** The database, or a transaction on it: what every repository function takes. */

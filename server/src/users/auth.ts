@@ -48,6 +48,13 @@ export async function requireUser(ctx: AppContext, req: FastifyRequest, form: Fo
   return { user, token };
 }
 
+/** The user whose live token `tokenBeforeBody` found on the request; the token alone names the account. */
+export function userCheckedBeforeBody(req: FastifyRequest): UserRow {
+  const user = tokenChecked.get(req);
+  if (!user) throw expired();
+  return user;
+}
+
 /**
  * A route hook that refuses a request without a live token before its body is read, for routes whose
  * bodies are large: a client without a token cannot make the server read and parse megabytes.

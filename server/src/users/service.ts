@@ -5,6 +5,7 @@ import * as feedback from '../feedback/repository';
 import * as images from '../files/repository';
 import { issuedImageName } from '../files/images';
 import { countHit, DAY, HOUR } from '../limits';
+import * as sync from '../sync/repository';
 import { chinaTime, profileOf } from './profile';
 import * as users from './repository';
 import type { UserRow } from './repository';
@@ -112,12 +113,13 @@ export async function update(ctx: AppContext, user: UserRow, token: string, key:
   return ok('修改成功', { ...profileOf(updated), token });
 }
 
-/** Deletes the account with its tokens and head images; its feedback stays, unlinked. */
+/** Deletes the account with its tokens, head images and synced data; its feedback stays, unlinked. */
 export async function deregister(ctx: AppContext, user: UserRow): Promise<Envelope> {
   await ctx.db.transaction().execute(async (tx) => {
     await users.deleteTokensOf(tx, user.id);
     await feedback.unlinkUser(tx, user.id);
     await images.deleteImagesOf(tx, user.id);
+    await sync.deleteGroupOf(tx, user.id);
     await users.deleteUser(tx, user.id);
   });
   return ok('注销成功');
