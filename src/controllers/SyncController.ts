@@ -22,6 +22,13 @@ export const KEY_SYNC_TAKING = 'key_sync_taking';
 export const MIN_PASSPHRASE = 8;
 export const DEBOUNCE_MS = 2000;
 export const INTERVAL_MS = 60_000;
+/**
+ * While the app is in use (just opened or shown again, or data changed here or came in) it looks for
+ * the other devices' changes this often, for a while, so a bill booked on one device shows on the
+ * other at once; idle, the minute's run is enough.
+ */
+export const ACTIVE_POLL_MS = 1500;
+export const ACTIVE_FOR_MS = 2 * 60_000;
 /** Messages in one push; the server takes at most 1,000. */
 export const PUSH_BATCH = 1000;
 /** Encrypted bytes of one message the server takes. */
@@ -169,6 +176,8 @@ export class SyncController {
   private started = false;
   private debounce: ReturnType<typeof setTimeout> | undefined;
   private interval: ReturnType<typeof setInterval> | undefined;
+  private poll: ReturnType<typeof setInterval> | undefined;
+  private activeUntil = 0;
   private readonly subs: Subscription[] = [];
   private readonly listeners: [EventTarget, string, () => void][] = [];
 
@@ -190,14 +199,21 @@ export class SyncController {
         void this.refresh().then(() => this.sync());
       }),
     );
+    const shown = () => typeof document === 'undefined' || !document.hidden;
     this.interval = setInterval(() => {
-      if (typeof document === 'undefined' || !document.hidden) void this.sync();
+      if (shown()) void this.sync();
     }, INTERVAL_MS);
+    this.active();
+    this.poll = setInterval(() => {
+      if (shown() && Date.now() < this.activeUntil && !this.run && this.view.value.phase === 'on') void this.sync();
+    }, ACTIVE_POLL_MS);
     if (typeof window !== 'undefined') {
       this.listen(window, 'online', () => void this.sync());
       this.listen(window, 'offline', () => this.patch({ online: false }));
       this.listen(document, 'visibilitychange', () => {
-        if (!document.hidden) void this.sync();
+        if (document.hidden) return;
+        this.active();
+        void this.sync();
       });
     }
     await this.serial(() => this.finishTaking());
@@ -211,6 +227,7 @@ export class SyncController {
     for (const [target, name, fn] of this.listeners.splice(0)) target.removeEventListener(name, fn);
     clearTimeout(this.debounce);
     clearInterval(this.interval);
+    clearInterval(this.poll);
     this.started = false;
   }
 
@@ -235,9 +252,14 @@ export class SyncController {
     return next;
   }
 
+  private active(): void {
+    this.activeUntil = Date.now() + ACTIVE_FOR_MS;
+  }
+
   private changed(): void {
     const stored = readStored();
     if (!stored) return;
+    this.active();
     void this.refresh();
     clearTimeout(this.debounce);
     this.debounce = setTimeout(() => {
