@@ -179,12 +179,6 @@ function rowValues(spec: SyncedTable, row: readonly SqlValue[]): Record<string, 
   return values;
 }
 
-/** The clock a cell holds: its own when written since the row's last whole write, else the row's. */
-async function cellClock(conn: SqliteConnection, gid: string, col: string, base: string | undefined): Promise<string> {
-  const cell = (await conn.select('SELECT ts FROM sync_cells WHERE gid = ? AND col = ?', [gid, col])).rows[0];
-  return cell ? String(cell[0]) : (base ?? '');
-}
-
 /**
  * Applies other devices' messages in clock order: each cell takes a value only when the message is
  * newer than the clock the cell holds. A deleted row waits in the trash; an edit that meets it there
@@ -202,10 +196,12 @@ export async function applyMessages(conn: SqliteConnection, changes: Changes, st
     const cols = JSON.parse(m.cols) as Record<string, unknown>;
     const known = (await conn.select('SELECT rowid, ts FROM sync_ids WHERE tbl = ? AND gid = ?', [m.tbl, m.gid])).rows[0];
     const base = known ? String(known[1]) : undefined;
+    // one read for the row's cells, not one per column
+    const cells = new Map((await conn.select('SELECT col, ts FROM sync_cells WHERE gid = ?', [m.gid])).rows.map(([c, t]) => [String(c), String(t)]));
     const newer: string[] = [];
     for (const col of Object.keys(cols)) {
       if (col === spec.key || (col !== DELETED && !spec.columns.includes(col))) continue;
-      if ((await cellClock(conn, m.gid, col, base)) < m.ts) newer.push(col);
+      if ((cells.get(col) ?? base ?? '') < m.ts) newer.push(col);
     }
     if (newer.length === 0) continue;
     applied++;
