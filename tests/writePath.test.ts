@@ -116,7 +116,7 @@ describe('the one write path', () => {
 
     note('notes.insert');
     const nid = await reported(() => dbInstance.noteDao.insertNote(new NoteBean({ content: '晴', createTime: new Date(T) })));
-    expect(nid.records).toEqual([{ table: 'note', rowid: nid.value, columns: { nid: nid.value, title: '', content: '晴', alarmTime: 0, createTime: T } }]);
+    expect(nid.records).toEqual([{ table: 'note', rowid: nid.value, columns: { nid: nid.value, title: null, content: '晴', alarmTime: 0, createTime: T } }]);
     note('notes.delete');
     const noteGone = await reported(() => dbInstance.noteDao.deleteNote(new NoteBean({ nid: nid.value })));
     expect(fixed(noteGone.records)).toEqual([{ table: 'note', rowid: nid.value, deleted: true }]);

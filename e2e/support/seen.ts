@@ -30,3 +30,27 @@ export async function seenTexts(targets: Locator): Promise<(string | null)[]> {
 
 /** Whether the element is on screen with a non-zero size. */
 export const isSeen = onScreen;
+
+/**
+ * Whether the element is on screen and nothing covers it: the element a tap at its centre lands on
+ * is the element itself or inside it, looking into shadow roots (Ionic draws its overlays in them).
+ */
+export async function isUncovered(target: Locator): Promise<boolean> {
+  if (!(await onScreen(target))) return false;
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const x = r.x + r.width / 2;
+    const y = r.y + r.height / 2;
+    let hit = document.elementFromPoint(x, y);
+    while (hit?.shadowRoot) {
+      const inner = hit.shadowRoot.elementFromPoint(x, y);
+      if (!inner || inner === hit) break;
+      hit = inner;
+    }
+    for (let n: Node | null = hit; n; n = n.parentNode ?? (n instanceof ShadowRoot ? n.host : null)) if (n === el) return true;
+    return false;
+  });
+}
+
+/** On screen, with a size, and not covered: what a user can read and tap. */
+export const isUsable = isUncovered;

@@ -1,5 +1,5 @@
 import type { SlotConfig } from './ads/slots';
-import type { Engine } from './db/database';
+import type { Engine } from './db/schema';
 import type { Db } from './db/schema';
 import type { Settings } from './settings';
 import type { SmsSender } from './sms/senders';

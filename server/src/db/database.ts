@@ -6,9 +6,9 @@ import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from
 import { Pool, types } from 'pg';
 import { fromRoot, isPostgresUrl } from '../settings';
 import { migrateToLatest } from './migrations';
-import type { Database } from './schema';
+import type { Database, Engine } from './schema';
 
-export type Engine = 'sqlite' | 'postgres';
+export type { Engine } from './schema';
 
 export interface Store {
   db: Kysely<Database>;

@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { Engine } from './database';
+import type { Engine } from './schema';
 
 // Migrations are code, not files, so the bundle and the tests run the very same list.
 function migrations(engine: Engine): Record<string, Migration> {

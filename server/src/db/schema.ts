@@ -1,3 +1,6 @@
+/** The database engines the server runs on. */
+export type Engine = 'sqlite' | 'postgres';
+
 import type { Generated, Kysely } from 'kysely';
 
 export interface UsersTable {

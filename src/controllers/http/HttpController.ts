@@ -1,5 +1,6 @@
-import { APP_PACKAGE, bearer, Fields } from '../../../protocol';
+import { APP_PACKAGE, bearer, FILE_ACTION, Fields } from '../../../protocol';
 import { config } from '../../core/config';
+import { base64Size, maskId, maskPhones } from '../../core/log';
 import type { RealtimeWeatherBean } from '../../beans/RealtimeWeatherBean';
 import { ResponseBean } from '../../beans/ResponseBean';
 import type { WeatherBean } from '../../beans/WeatherBean';
@@ -88,7 +89,7 @@ export class HttpController {
       console.log(`end | ${url}`);
       return interpret(status, text, decodeResult);
     } catch (e) {
-      const reply = e instanceof ReplyError ? `, reply: ${e.reply}` : '';
+      const reply = e instanceof ReplyError ? `, reply: ${maskPhones(e.reply)}` : '';
       console.log(`post failed | ${url}: ${e instanceof Error ? e.message : String(e)}${reply}`);
       return new ResponseBean(undefined, -999, DEFAULT_MSG);
     }
@@ -138,9 +139,16 @@ function interpret(status: number, text: string, decodeResult: boolean): Respons
   throw new ReplyError(`HTTP ${status}`, text);
 }
 
-// The SMS code sent at sign-in never reaches a log.
+// The SMS code sent at sign-in never reaches a log, nor an uploaded image's bytes; phone numbers and
+// the device id show only in part.
 function printParams(params: Params): string {
-  const pairs = Object.entries(params).map(([k, v]) => `${k}: ${k === Fields.code ? MASK : String(v)}`);
+  const printed = (key: string, value: ParamValue): string => {
+    if (key === Fields.code) return MASK;
+    if (key === Fields.device) return maskId(String(value));
+    if (key === Fields.context && params[Fields.action] === FILE_ACTION) return base64Size(String(value));
+    return maskPhones(String(value));
+  };
+  const pairs = Object.entries(params).map(([k, v]) => `${k}: ${printed(k, v)}`);
   return `{${pairs.join(', ')}}`;
 }
 

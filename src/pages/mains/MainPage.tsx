@@ -2,6 +2,7 @@ import { IonPage } from '@ionic/react';
 import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { useMainPageAds } from '../../common/adMoments';
 import { EventGotoBill, eventBus } from '../../common/eventBus';
+import { TOAST_CLEAR } from '../../common/toastPlacement';
 import { Nav } from '../../routes/Nav';
 import { RouteNames } from '../../routes/routeNames';
 import { useBackHandler, useRoute } from '../../routes/RouteContext';
@@ -83,7 +84,7 @@ export function MainPage() {
           </div>
         ))}
       </div>
-      <nav className="main-tabbar" role="tablist">
+      <nav className="main-tabbar" role="tablist" {...TOAST_CLEAR}>
         {TABS.map((tab, i) => (
           <button
             key={tab.label}
