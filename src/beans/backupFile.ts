@@ -2,7 +2,7 @@
 import { formatIsoDay } from '../extensions/date';
 import type { SqliteConnection, SqliteFiles } from '../platform/sqlite/types';
 import { BILL_TABLE, BOOK_TABLE } from './tables';
-import { SCHEMA, SCHEMA_VERSION } from './schema';
+import { EXTRA_SCHEMA, SCHEMA, SCHEMA_VERSION } from './schema';
 
 /** A file that must not be restored; the message is for the user. */
 export class BackupFileError extends Error {
@@ -46,6 +46,18 @@ export const EXPECTED_TABLES: ReadonlyMap<string, { columns: readonly string[]; 
   }),
 );
 
+/**
+ * The app's tables beside the five (trash, budgets, sync): a backup from before them lacks them, and
+ * they are made at the restore; when present they are as the app makes them.
+ */
+const OWN_EXTRA_TABLES: ReadonlyMap<string, string> = new Map(
+  EXTRA_SCHEMA.flatMap((sql) => {
+    const name = /^CREATE TABLE IF NOT EXISTS `(\w+)`/.exec(sql)?.[1];
+    return name ? [[name, definitionKey(sql)] as [string, string]] : [];
+  }),
+);
+const isOwnTable = (table: string) => EXPECTED_TABLES.has(table) || OWN_EXTRA_TABLES.has(table);
+
 /** Tables SQLite keeps for itself: the AUTOINCREMENT counters and the planner's statistics. */
 const SQLITE_OWN_TABLES = new Set(['sqlite_sequence', 'sqlite_stat1', 'sqlite_stat4']);
 /** Collations every SQLite has; an index that names another cannot be written to here. */
@@ -82,7 +94,9 @@ async function checkIndexes(conn: SqliteConnection): Promise<void> {
   const indexes = (await conn.select("SELECT name, tbl_name FROM sqlite_master WHERE type = 'index'")).rows.map(([n, t]) => [String(n), String(t)]);
   for (const [name, table] of indexes) {
     const refuse = () => new BackupFileError(`备份文件含有本应用不会创建的索引 ${name}，无法恢复`);
-    if (!EXPECTED_TABLES.has(table)) throw refuse();
+    if (!isOwnTable(table)) throw refuse();
+    // the unique keys of the app's own tables, whose definitions are checked with the tables
+    if (OWN_EXTRA_TABLES.has(table) && name.startsWith('sqlite_autoindex_')) continue;
     const listed = (await conn.select('SELECT "unique", partial FROM pragma_index_list(?) WHERE name = ?', [table, name])).rows;
     if (listed.length !== 1 || Number(listed[0][0]) !== 0 || Number(listed[0][1]) !== 0) throw refuse();
     const keyColumns = (await conn.select('SELECT cid, coll FROM pragma_index_xinfo(?) WHERE key = 1', [name])).rows;
@@ -119,8 +133,10 @@ async function check(conn: SqliteConnection): Promise<BackupSummary> {
     // refuse the app's writes once the file is its database
     if (definitionKey(definitions.get(table)!) !== key) throw new BackupFileError(`备份文件的数据表 ${table} 与本应用的定义不同，无法恢复`);
   }
-  for (const table of definitions.keys()) {
-    if (!EXPECTED_TABLES.has(table) && !SQLITE_OWN_TABLES.has(table)) throw new BackupFileError(`备份文件含有本应用不会创建的数据表 ${table}，无法恢复`);
+  for (const [table, sql] of definitions) {
+    if (!isOwnTable(table) && !SQLITE_OWN_TABLES.has(table)) throw new BackupFileError(`备份文件含有本应用不会创建的数据表 ${table}，无法恢复`);
+    const own = OWN_EXTRA_TABLES.get(table);
+    if (own !== undefined && definitionKey(sql) !== own) throw new BackupFileError(`备份文件的数据表 ${table} 与本应用的定义不同，无法恢复`);
   }
   await checkIndexes(conn);
 
