@@ -80,6 +80,9 @@ const rows = {
   // Backup and export: a box with an arrow coming out of it.
   backup: () => `<path d="M12 34 V56 Q12 62 18 62 H54 Q60 62 60 56 V34" ${P}/>
     <path d="M24 30 L36 16 L48 30 M36 17 V46" ${P}/>`,
+  // Sync between devices: two arrows chasing each other round a circle.
+  sync: () => `<path d="M58 30 A23 23 0 0 0 16 27 M14 42 A23 23 0 0 0 56 45" ${P}/>
+    <path d="M59 16 V31 H44 M13 56 V41 H28" ${P}/>`,
   // User agreement: a document with a folded corner.
   protocol: () => `<path d="M19 8 H42 L57 23 V60 Q57 64 53 64 H19 Q15 64 15 60 V12 Q15 8 19 8 Z" ${P}/>
     <path d="M42 8 V23 H57 M24 33 H47 M24 42 H47 M24 51 H36" ${P}/>`,

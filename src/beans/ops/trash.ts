@@ -11,8 +11,8 @@ import { inTransaction, type Changes } from './write';
 export const TRASH_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** 'import' holds the bills of one undone statement import. */
-export type BatchKind = 'bill' | 'bills' | 'book' | 'note' | 'import';
+/** 'import' holds the bills of one undone statement import, 'sync' what other devices deleted. */
+export type BatchKind = 'bill' | 'bills' | 'book' | 'note' | 'import' | 'sync';
 
 interface Kept {
   table: string;

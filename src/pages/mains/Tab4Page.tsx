@@ -2,13 +2,16 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { config } from '../../core/config';
+import { UserController } from '../../controllers/UserController';
 import { Nav } from '../../routes/Nav';
+import { RouteNames } from '../../routes/routeNames';
 import { BackupPage } from '../backup/BackupPage';
 import { BookPage } from '../bill/BookPage';
 import { ImportPage } from '../import/ImportPage';
 import { LocalHtmlPage } from '../common/LocalHtmlPage';
 import { PangleView } from '../../widgets/PangleView';
 import { FeedbackPage } from '../users/FeedbackPage';
+import { SyncPage } from '../lazyPages';
 import { UserHeader } from './UserHeader';
 import './Tab4Page.css';
 
@@ -35,6 +38,12 @@ const ROWS: MeRow[] = [
   },
   { icon: 'assets/images/backup.png', title: '备份与导出', open: push(() => <BackupPage />) },
   { icon: 'assets/images/import.svg', title: '导入账单', open: push(() => <ImportPage />) },
+  {
+    icon: 'assets/images/sync.png',
+    title: '多设备同步',
+    // an account is what ties the devices together: signed out, the row asks to sign in first
+    open: () => void (UserController.instance.logined ? Nav.push(<SyncPage />) : Nav.pushNamed(RouteNames.LOGIN)),
+  },
 ];
 
 /** The me tab: who is signed in, and the way to the account books, feedback and the two documents. */
