@@ -154,6 +154,28 @@ describe('year sums kept per month', () => {
     await expectKeptAsScanned(1, 2025);
   });
 
+  it('a year made ready ahead goes a month per operation and lets a read asked meanwhile go second', async () => {
+    const rows: Row[] = [];
+    for (let m = 1; m <= 12; m++) rows.push([1, 2, 2, t(m), -m], [1, 26, 2, t(m, 20), -m / 4], [2, 40, 2, t(m), -7]);
+    await insert(rows);
+    const sent: string[] = [];
+    const port = dbInstance as unknown as { call(name: string, args: readonly unknown[]): Promise<unknown> };
+    const call = port.call.bind(dbInstance);
+    vi.spyOn(port, 'call').mockImplementation((name, args) => {
+      sent.push(name);
+      return call(name, args);
+    });
+    const prepared = prepareRankSummary(1, MODE_YEAR, t(5), 2);
+    const asked = kept(2, 2026, 2);
+    await Promise.all([prepared, asked]);
+    expect(sent).toEqual(['bills.prepareMonthSums', 'bills.sumTidsOfMonths', ...Array<string>(11).fill('bills.prepareMonthSums')]);
+    vi.restoreAllMocks();
+    await expectKeptAsScanned(1, 2026);
+    await expectKeptAsScanned(2, 2026);
+    await insert([[1, 2, 2, t(3), -0.01]]);
+    await expectKeptAsScanned(1, 2026);
+  });
+
   it.each([
     ['the making of the sums', async () => {}],
     ['the summing of a year', () => kept(1, 2025, 2)],

@@ -95,13 +95,37 @@ export class AppDatabase implements DataHandle {
   }
 
   read<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<ReadValue<K>> {
-    return this.opened().call(name, args) as Promise<ReadValue<K>>;
+    return this.call(name, args) as Promise<ReadValue<K>>;
   }
 
   async write<K extends WriteName>(name: K, ...args: WriteArgs<K>): Promise<WriteValue<K>> {
-    const written = (await this.opened().call(name, args)) as Written<WriteValue<K>>;
+    const written = (await this.call(name, args)) as Written<WriteValue<K>>;
     this.report(written);
     return written.value;
+  }
+
+  /**
+   * A read the app does ahead of need: it is sent only once no operation is waiting for its answer,
+   * so an operation asked for meanwhile waits behind this one step at most, never behind a queue.
+   */
+  async readAhead<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<ReadValue<K>> {
+    while (this.calling > 0) await new Promise<void>((resolve) => this.whenIdle.push(resolve));
+    return this.read(name, ...args);
+  }
+
+  /** Operations sent and not answered yet. */
+  private calling = 0;
+  private whenIdle: (() => void)[] = [];
+
+  private call(name: string, args: readonly unknown[]): Promise<unknown> {
+    const port = this.opened();
+    this.calling++;
+    return port.call(name, args).finally(() => {
+      if (--this.calling > 0) return;
+      const waiting = this.whenIdle;
+      this.whenIdle = [];
+      for (const resume of waiting) resume();
+    });
   }
 
   /** Tells everyone who follows the data what a committed write changed. */

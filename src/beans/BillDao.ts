@@ -45,6 +45,20 @@ export interface DetailRowsPage {
   next: { after: BillCursor; lastDay: number } | undefined;
 }
 
+/** A longer period is prepared in one step: only a year is ever prepared ahead. */
+const MAX_MONTH_STEPS = 24;
+
+/** [begin, end) as its local months, when it is made of up to MAX_MONTH_STEPS of them; otherwise whole. */
+function monthSteps(begin: number, end: number): [number, number][] {
+  const steps: [number, number][] = [];
+  for (let m = begin; m < end; m = steps[steps.length - 1][1]) {
+    const next = nextMonthStart(new Date(m)).getTime();
+    if (steps.length === MAX_MONTH_STEPS || monthStart(new Date(m)).getTime() !== m || next > end) return [[begin, end]];
+    steps.push([m, next]);
+  }
+  return steps.length > 0 ? steps : [[begin, end]];
+}
+
 const decode = (result: QueryResult) => mapRows(result, BillBean.fromRow);
 
 /** The statement the records figures are read with; the ranking covers the month up to `now`. */
@@ -98,9 +112,13 @@ export class BillDao {
     return this.db.read('bills.sumTidsOfMonths', bid, begin, end, income);
   }
 
-  /** Makes the kept sums of `sumTidsWithBidAndMonths` for this period ahead of the first look at it. */
-  prepareMonthSums(bid: number, begin: number, end: number, income: number): Promise<void> {
-    return this.db.read('bills.prepareMonthSums', bid, begin, end, income);
+  /**
+   * Makes the kept sums of `sumTidsWithBidAndMonths` for this period ahead of the first look at it,
+   * a month per operation, each sent only once nothing else waits for the database: a user's request
+   * meanwhile waits for one month's summing at most. A period not made of local months is one step.
+   */
+  async prepareMonthSums(bid: number, begin: number, end: number, income: number): Promise<void> {
+    for (const [b, e] of monthSteps(begin, end)) await this.db.readAhead('bills.prepareMonthSums', bid, b, e, income);
   }
 
   /** For each period [begin, end), the sum of the stored amounts of a book's bills of one type, 0 when none. */

@@ -20,6 +20,8 @@ export type WriteValue<K extends WriteName> = Value<WriteOperations[K]> extends 
 
 export interface DataHandle {
   read<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<ReadValue<K>>;
+  /** A read done ahead of need, sent only once no other operation waits for its answer. */
+  readAhead<K extends ReadName>(name: K, ...args: ReadArgs<K>): Promise<ReadValue<K>>;
   /** Runs a write; its changes are reported once it has committed, before this resolves. */
   write<K extends WriteName>(name: K, ...args: WriteArgs<K>): Promise<WriteValue<K>>;
   /** Every committed write's changes, in commit order. */

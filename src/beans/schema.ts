@@ -21,6 +21,8 @@ export const INDEXES: readonly string[] = [
   // the statistics sum a book's bills of one type per category straight from this index, in the
   // order the period query lists them (time, then row id), so nothing is looked up or sorted
   'CREATE INDEX IF NOT EXISTS `bill_record_bid_income_billTime_rid` ON `bill_record` (`bid`, `income`, `billTime`, `rid`, `tid`, `amount`)',
+  // the diary is read a page at a time, newest first, from where the last page stopped
+  'CREATE INDEX IF NOT EXISTS `note_createTime_nid` ON `note` (`createTime`, `nid`)',
   // (a year of statistics also reads month sums kept in the connection's TEMP schema, never in the
   // file: see ops/monthSums.ts)
 ];

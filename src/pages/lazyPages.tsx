@@ -1,19 +1,47 @@
 // Pages that are not on the first screen load as chunks of their own, with their libraries (the
 // date picker, the chart, the HTML sanitiser), so a launch evaluates only what it shows.
-import { lazy, Suspense, type ComponentType } from 'react';
+import { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 
 const loaders: (() => Promise<unknown>)[] = [];
 
-function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  loaders.push(load);
-  const Lazy = lazy(() => load().then((page) => ({ default: page })));
-  return function LazyPage(props: P) {
-    return (
-      <Suspense fallback={null}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+/**
+ * A page in a chunk of its own, drawn by the render that finds its module loaded. There is no
+ * Suspense boundary around it: React holds back what a boundary reveals until 300 ms after its
+ * fallback showed, which a tab's first tap would wait for even with the chunk at hand.
+ */
+/** A page of its own chunk; `preload` fetches and evaluates the chunk ahead of the page's first render. */
+export type LazyPage<P> = ComponentType<P> & { preload(): Promise<void> };
+
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+  let page: ComponentType<P> | undefined;
+  let loading: Promise<void> | undefined;
+  const listeners = new Set<() => void>();
+  const fetchPage = () =>
+    (loading ??= load().then(
+      (loaded) => {
+        page = loaded;
+        for (const listener of listeners) listener();
+      },
+      (e: unknown) => {
+        // the next page that needs it asks again
+        loading = undefined;
+        throw e;
+      },
+    ));
+  loaders.push(fetchPage);
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   };
+  const current = () => page;
+  function LazyPage(props: P) {
+    const Page = useSyncExternalStore(subscribe, current, current);
+    useEffect(() => {
+      if (!page) fetchPage().catch((e: unknown) => console.error('could not load a page', e));
+    }, []);
+    return Page ? <Page {...props} /> : null;
+  }
+  return Object.assign(LazyPage, { preload: fetchPage });
 }
 
 export const EditBillPage = lazyPage(() => import('./bill/EditBillPage').then((m) => m.EditBillPage));

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList, type ReactElement } from 'react';
+import type { Observable } from 'rxjs';
 import { useLoad } from '../common/useLoad';
 import { useMounted } from '../common/useMounted';
 
@@ -58,6 +59,8 @@ export interface PagedListOptions<T, C> {
   /** Reads the part after `cursor`, when the list's end scrolls into view. */
   more: (cursor: C) => Promise<ListPage<T, C>>;
   deps: DependencyList;
+  /** Changes that make the list stale: its start is read again, as much of it as was shown. */
+  changes?: Observable<unknown>;
   onError: (error: unknown) => void;
 }
 
@@ -65,7 +68,7 @@ export interface PagedListOptions<T, C> {
  * A list that is read as it is scrolled, so that its first screenful costs the same however long the
  * whole list is. Every item stays reachable by scrolling, in order.
  */
-export function usePagedList<T, C>({ first, more, deps, onError }: PagedListOptions<T, C>): {
+export function usePagedList<T, C>({ first, more, deps, changes, onError }: PagedListOptions<T, C>): {
   /** Undefined until the first read has finished. */
   items: readonly T[] | undefined;
   more: ReactElement | null;
@@ -75,7 +78,7 @@ export function usePagedList<T, C>({ first, more, deps, onError }: PagedListOpti
   useEffect(() => {
     current.current = list;
   });
-  const { value: start } = useLoad<ListPage<T, C>>((signal) => first(current.current?.items ?? [], signal), { deps, onError });
+  const { value: start } = useLoad<ListPage<T, C>>((signal) => first(current.current?.items ?? [], signal), { deps, changes, onError });
   let shown = list;
   if (start && list?.from !== start) {
     shown = { from: start, items: start.items, next: start.next };

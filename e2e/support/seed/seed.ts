@@ -8,17 +8,9 @@ import { kvStore } from '../../../src/common/kvStore';
 import { platform, setPlatform } from '../../../src/platform/platform';
 import { selectPlatform } from '../../../src/platform/select';
 import type { SqlValue } from '../../../src/platform/sqlite/types';
+import { generated, type GenerateRequest, type SeedBill } from './bills';
 
-export interface SeedBill {
-  bid?: number;
-  tid: number;
-  income: 1 | 2;
-  /** Signed as stored: expenses negative. */
-  amount: number;
-  /** Milliseconds since the epoch. */
-  billTime: number;
-  remark?: string;
-}
+export type { GenerateRequest, SeedBill };
 
 export interface SeedRequest {
   /** Skip the consent screen on the next start. */
@@ -27,44 +19,11 @@ export interface SeedRequest {
   currentBook?: number;
   books?: { bid: number; name: string; icon?: string }[];
   bills?: SeedBill[];
-  /** Generated bills spread evenly at random over [from, to). */
-  generate?: { count: number; from: number; to: number; bid: number; seed?: number; /** spread over these books instead */ bids?: number[] };
+  generate?: GenerateRequest;
   /** Diary notes with their creation times, milliseconds since the epoch. */
   notes?: { content: string; createTime: number }[];
   /** Statements run last, such as a trigger that makes one kind of write fail. */
   statements?: string[];
-}
-
-/** mulberry32: a small generator whose state only steps, so runs never fall into a short cycle. */
-function random(initial: number): () => number {
-  let s = initial >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(s ^ (s >>> 15), 1 | s);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-/** Bills in the child categories of each type, as the editor books them. */
-function generated(g: NonNullable<SeedRequest['generate']>, children: { income: number[]; expense: number[] }): SeedBill[] {
-  const rand = random(g.seed ?? 20261220);
-  const pick = (tids: number[]) => tids[Math.floor(rand() * tids.length)];
-  const out: SeedBill[] = [];
-  for (let i = 0; i < g.count; i++) {
-    const income = rand() < 0.15 ? 1 : 2;
-    const amount = Math.round(rand() * 50000) / 100 || 1;
-    out.push({
-      bid: g.bids ? g.bids[Math.floor(rand() * g.bids.length)] : g.bid,
-      tid: pick(income === 1 ? children.income : children.expense),
-      income,
-      amount: income === 1 ? amount : -amount,
-      billTime: g.from + Math.floor(rand() * (g.to - g.from)),
-      remark: i % 5 ? undefined : '备注',
-    });
-  }
-  // People book bills around the time they happen, so rows come roughly in time order.
-  return out.sort((a, b) => a.billTime - b.billTime);
 }
 
 /** The child categories of each type in the seeded category list. */

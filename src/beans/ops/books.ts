@@ -15,7 +15,9 @@ export const noteWriter = new RowWriter(NOTE_TABLE, NoteBean.columns, 'nid');
 
 export const BOOKS_SQL = 'SELECT * FROM bill_book';
 export const BILL_TYPES_SQL = 'SELECT * FROM bill_type ORDER BY sort ASC';
-export const NOTES_SQL = 'SELECT * FROM note ORDER BY createTime DESC';
+/** The diary's order: newest first, notes of the same moment the later-written first. */
+const NOTE_ORDER = 'ORDER BY createTime DESC, nid DESC';
+export const NOTES_SQL = `SELECT * FROM note ${NOTE_ORDER}`;
 
 export const bookOps = {
   all: (conn: SqliteConnection): Promise<QueryResult> => conn.select(BOOKS_SQL),
@@ -66,8 +68,46 @@ export const billTypeWrites = {
     }),
 };
 
+/** Where a page of notes stopped: the stored time and the id of its last note. */
+export interface NoteCursor {
+  createTime: SqlValue;
+  nid: number;
+}
+
+/** A page of note rows; `next` is where the following page starts, absent after the last. */
+export interface NoteRowsPage {
+  rows: QueryResult;
+  next: NoteCursor | undefined;
+}
+
+/**
+ * Up to `limit` notes in the diary's order after `after` (from the newest when absent), read where
+ * the index on time and id has the cursor, so a page costs its own size, not the diary's. Notes
+ * without a time come last (NULL sorts first), and a row value leaves them out, so they are read by
+ * id once the timed ones are through.
+ */
+async function notePage(conn: SqliteConnection, limit: number, after?: NoteCursor): Promise<NoteRowsPage> {
+  const max = Math.max(1, Math.floor(limit)) + 1;
+  let result: QueryResult;
+  if (!after) result = await conn.select(`${NOTES_SQL} LIMIT ?`, [max]);
+  else {
+    result = after.createTime === null ? { columns: [], rows: [] } : await conn.select(`SELECT * FROM note WHERE (createTime, nid) < (?, ?) ${NOTE_ORDER} LIMIT ?`, [after.createTime, after.nid, max]);
+    if (result.rows.length < max) {
+      const bound = after.createTime === null ? after.nid : Number.MAX_SAFE_INTEGER;
+      const untimed = await conn.select(`SELECT * FROM note WHERE createTime IS NULL AND nid < ? ORDER BY nid DESC LIMIT ?`, [bound, max - result.rows.length]);
+      result = { columns: untimed.columns, rows: [...result.rows, ...untimed.rows] };
+    }
+  }
+  const more = result.rows.length === max;
+  const rows = more ? result.rows.slice(0, max - 1) : result.rows;
+  const last = rows.at(-1);
+  const next = more && last ? { createTime: last[result.columns.indexOf('createTime')], nid: Number(last[result.columns.indexOf('nid')]) } : undefined;
+  return { rows: { columns: result.columns, rows }, next };
+}
+
 export const noteOps = {
   all: (conn: SqliteConnection): Promise<QueryResult> => conn.select(NOTES_SQL),
+  page: notePage,
 };
 
 export const noteWrites = {

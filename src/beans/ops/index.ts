@@ -29,6 +29,7 @@ export const readOperations = {
   'books.all': bookOps.all,
   'billTypes.all': billTypeOps.all,
   'notes.all': noteOps.all,
+  'notes.page': noteOps.page,
   'backup.exportRows': backupOps.exportRows,
   'backup.exportDatabase': backupOps.exportDatabase,
   'backup.readKept': backupOps.readKept,

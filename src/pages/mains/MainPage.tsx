@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
+import { memo, startTransition, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { useMainPageAds } from '../../common/adMoments';
 import { EventGotoBill, eventBus } from '../../common/eventBus';
 import { TOAST_CLEAR } from '../../common/toastPlacement';
@@ -13,7 +13,12 @@ import './MainPage.css';
 interface TabDef {
   label: string;
   icon: string;
-  page: (active: boolean, opened: boolean) => ReactElement;
+  page: (active: boolean, opened: boolean, onDrawn: () => void) => ReactElement;
+  /**
+   * Loads the tab's chunk, for a tab built hidden once the first screen is up: its first tap then
+   * only shows it, as every later one does.
+   */
+  ahead?: () => Promise<void>;
 }
 
 // The main page re-renders on every tap and route change; the tabs need to only when their props do.
@@ -23,9 +28,10 @@ const Weather = memo(Tab3Page);
 const Me = memo(Tab4Page);
 
 const TABS: TabDef[] = [
-  { label: '明细', icon: 'assets/images/tab1.png', page: (_active, opened) => <Records opened={opened} /> },
-  { label: '统计', icon: 'assets/images/tab2.png', page: (active) => <Statistics active={active} /> },
-  { label: '天气', icon: 'assets/images/tab3.png', page: (active) => <Weather active={active} /> },
+  { label: '明细', icon: 'assets/images/tab1.png', page: (_active, opened, onDrawn) => <Records opened={opened} onDrawn={onDrawn} /> },
+  { label: '统计', icon: 'assets/images/tab2.png', page: (active) => <Statistics active={active} />, ahead: Tab2Page.preload },
+  { label: '天气', icon: 'assets/images/tab3.png', page: (active) => <Weather active={active} />, ahead: Tab3Page.preload },
+  // built when first shown: its banner is asked for only when it can be seen
   { label: '设置', icon: 'assets/images/tab4.png', page: () => <Me /> },
 ];
 
@@ -34,20 +40,39 @@ export function MainPage() {
   // built ahead while the database opens; nothing of the page starts before it is opened
   const opened = !useRoute().prepared;
   const [currentTab, setCurrentTab] = useState(0);
-  // A tab is built when it is first shown and then kept alive, so a launch builds only the first one.
+  // A launch builds only the first tab; the others are built hidden once it is drawn, or when first
+  // shown, and then kept alive.
   const [built, setBuilt] = useState<readonly boolean[]>(() => TABS.map((_, i) => i === 0));
   if (!built[currentTab]) setBuilt(built.map((b, i) => b || i === currentTab));
 
+  // the records tab tells once its first figures are on screen; what the app does ahead waits for that
+  const [drawn, setDrawn] = useState(false);
+  const onDrawn = useCallback(() => setDrawn(true), []);
+
   useEffect(() => {
-    if (!opened) return;
-    // the other pages' chunks arrive once the first screen is up, while the user reads it
+    if (!drawn) return;
+    let live = true;
+    const buildAhead = async () => {
+      for (const [i, tab] of TABS.entries()) {
+        if (!tab.ahead) continue;
+        await tab.ahead();
+        if (!live) return;
+        // a transition gives way to a tap meanwhile
+        startTransition(() => setBuilt((b) => (b[i] ? b : b.map((x, k) => x || k === i))));
+      }
+    };
+    buildAhead().catch((e: unknown) => console.error('could not build a tab ahead', e));
+    // the other pages' chunks arrive while the user reads the first screen
     const timer = window.setTimeout(() => (window.requestIdleCallback ?? ((cb: () => void) => cb()))(() => prefetchPages()), 1000);
-    // sync follows the data from now on; its first run waits for nothing of the first screen
+    // sync follows the data from now on
     import('../../controllers/SyncController')
       .then(({ SyncController }) => SyncController.instance.start())
       .catch((e: unknown) => console.error('sync did not start:', e));
-    return () => window.clearTimeout(timer);
-  }, [opened]);
+    return () => {
+      live = false;
+      window.clearTimeout(timer);
+    };
+  }, [drawn]);
   // Re-rendering on every tap, even of the current tab, mirrors a rebuild.
   const [, setTaps] = useState(0);
   const ads = useMainPageAds(opened);
@@ -80,7 +105,7 @@ export function MainPage() {
       <div className="main-tabs">
         {TABS.map((tab, i) => (
           <div key={tab.label} className="main-tab" data-active={i === currentTab} aria-hidden={i !== currentTab}>
-            {built[i] || i === currentTab ? tab.page(i === currentTab, opened) : null}
+            {built[i] || i === currentTab ? tab.page(i === currentTab, opened, onDrawn) : null}
           </div>
         ))}
       </div>

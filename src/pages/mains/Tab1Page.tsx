@@ -1,5 +1,5 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
-import { useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { BehaviorSubject } from 'rxjs';
 import { EXPENSE, INCOME } from '../../beans/BillBean';
 import type { BillBookBean } from '../../beans/BillBookBean';
@@ -40,7 +40,7 @@ const NO_TYPES = new BehaviorSubject<BillTypeBean[]>([]);
  * The records tab: this month's totals of the current book and the ranking of parent categories.
  * Until `opened` it is only the tab's frame, built while the database opens, and touches no data.
  */
-export function Tab1Page({ opened = true }: { opened?: boolean }) {
+export function Tab1Page({ opened = true, onDrawn }: { opened?: boolean; /** Told once, after the frame that first shows the figures. */ onDrawn?: () => void }) {
   const controller = useMemo(() => (opened ? Get.find(BillController) : undefined), [opened]);
   useObservable(controller?.bookId ?? NO_BOOK_ID);
   // read in the render, so the first render after opening asks for the right book
@@ -59,6 +59,12 @@ export function Tab1Page({ opened = true }: { opened?: boolean }) {
   const view = records.value ?? EMPTY_VIEW;
 
   useShownMark('records-shown', records.value);
+  const toldDrawn = useRef(false);
+  useLayoutEffect(() => {
+    if (records.value === undefined || toldDrawn.current || !onDrawn) return;
+    toldDrawn.current = true;
+    requestAnimationFrame(() => setTimeout(onDrawn));
+  }, [records.value, onDrawn]);
 
   // a tap on the type already shown loads it again, as any tap on the band does
   const showType = (type: number) => (type === shownType ? records.reload() : setShownType(type));

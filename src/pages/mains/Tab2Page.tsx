@@ -3,7 +3,7 @@ import { useMemo, useRef, useSyncExternalStore } from 'react';
 import { EXPENSE, INCOME, type BillBean } from '../../beans/BillBean';
 import { billDao } from '../../beans/data';
 import { runAction } from '../../common/errors';
-import { useShownMark } from '../../common/perfMarks';
+import { useShownMark, useTabShownMark } from '../../common/perfMarks';
 import { useMounted } from '../../common/useMounted';
 import { useObservable } from '../../common/useObservable';
 import { BillController } from '../../controllers/BillController';
@@ -45,6 +45,7 @@ export function Tab2Page({ active }: { active?: boolean }) {
   const kind = query.mode === MODE_MONTH ? 'month' : 'year';
 
   useShownMark('statistics-shown', ranks);
+  useTabShownMark('statistics-tab-shown', active !== false, ranks);
 
   const showModeMenu = () => {
     new SpearMenu({

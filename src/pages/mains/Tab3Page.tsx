@@ -1,22 +1,24 @@
 import '@fontsource/prompt/400.css';
 import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { logWriter } from '../../core/log';
 import type { NoteBean } from '../../beans/NoteBean';
 import type { RealtimeWeatherBean } from '../../beans/RealtimeWeatherBean';
 import type { WeatherBean } from '../../beans/WeatherBean';
 import { noteDao } from '../../beans/data';
-import { runAction } from '../../common/errors';
+import type { NoteCursor } from '../../beans/NoteDao';
+import { logError, runAction } from '../../common/errors';
 import { LocationUtil, type LocationResult } from '../../common/LocationUtil';
-import { useShownMark } from '../../common/perfMarks';
+import { useShownMark, useTabShownMark } from '../../common/perfMarks';
 import { TOAST_CLEAR } from '../../common/toastPlacement';
 import { useMounted } from '../../common/useMounted';
 import { HttpController } from '../../controllers/http/HttpController';
 import { Nav } from '../../routes/Nav';
 import { EmptyView } from '../../widgets/EmptyView';
 import { TimelineTile } from '../../widgets/TimelineTile';
-import { useIncrementalList } from '../../widgets/useIncrementalList';
+import { screenful, usePagedList } from '../../widgets/useIncrementalList';
+import { showToast } from '../../common/overlays';
 import { AddNotePage } from '../note/AddNotePage';
 import './Tab3Page.css';
 
@@ -27,6 +29,15 @@ const FORECAST_BLOCKS: [index: number, heading: string][] = [
 ];
 
 const ICON_NUMBER = /^(\d|[1-3]\d|4[0-6])$/;
+
+// an entry of the timeline is at least this tall, so this many fill the diary's part of the screen
+const FIRST_NOTES = screenful(60);
+const STEP_NOTES = 40;
+
+const onNotesError = (e: unknown) => {
+  logError('could not load the diary', e);
+  showToast('加载失败');
+};
 
 function buildDayWeather(heading: string, day: WeatherBean | undefined) {
   const temps = day ? `${day.tempNight ?? '--'}~${day.tempDay ?? '--'}°` : '--';
@@ -54,12 +65,11 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
   const [location, setLocation] = useState<LocationResult>();
   const [now, setNow] = useState<RealtimeWeatherBean>();
   const [forecast, setForecast] = useState<WeatherBean[]>([]);
-  const [notes, setNotes] = useState<NoteBean[]>();
   // whether the weather request that completed last failed or brought nothing; cleared by the next that brings something
   const [unavailable, setUnavailable] = useState(false);
   const [updating, setUpdating] = useState(0);
   const locationRef = useRef<LocationResult | undefined>(undefined);
-  // Position and notes are first needed when the tab is first shown, not at the app's launch.
+  // The position is first asked for when the tab is first shown, not when it is built ahead.
   const [firstShown, setFirstShown] = useState(active);
   if (active && !firstShown) setFirstShown(true);
   const located = useRef(false);
@@ -131,15 +141,26 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
     startLocation();
   }, [firstShown, startLocation]);
 
-  useEffect(() => {
-    if (!firstShown) return;
-    const sub = noteDao().findAllNotesAsStream().subscribe((list) => {
-      if (mounted.current) setNotes(list);
-    });
-    return () => sub.unsubscribe();
-  }, [firstShown, mounted]);
+  // The timeline is read a page at a time as it is scrolled; a note written, deleted or brought
+  // back reads its start again, as much of it as was shown.
+  const noteChanges = useMemo(() => noteDao().changes(), []);
+  const diary = usePagedList<NoteBean, NoteCursor>({
+    first: async (shown) => {
+      const page = await noteDao().findNotePage(Math.max(FIRST_NOTES, shown.length));
+      return { items: page.notes, next: page.next };
+    },
+    more: async (cursor) => {
+      const page = await noteDao().findNotePage(STEP_NOTES, cursor);
+      return { items: page.notes, next: page.next };
+    },
+    deps: [],
+    changes: noteChanges,
+    onError: onNotesError,
+  });
+  const notes = diary.items;
 
   useShownMark('diary-shown', notes);
+  useTabShownMark('diary-tab-shown', active, notes);
 
   const onDelete = (note: NoteBean) => {
     void runAction('删除', () => noteDao().deleteNote(note));
@@ -172,15 +193,16 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
   );
 
   const list = notes ?? [];
-  const { shown, more } = useIncrementalList(list);
+  const more = diary.more;
+  const last = more === null ? list.length - 1 : -1;
   const buildNote = () => (
     <section className="diary-panel" aria-label="日记">
       {list.length === 0 ? (
         <EmptyView text="暂时什么都没有 ，点击+按钮记录下来吧~" />
       ) : (
         <div className="diary-list">
-          {shown.map((note, i) => (
-            <TimelineTile key={note.nid} note={note} isFirst={i === 0} isLast={i === list.length - 1} onDelete={onDelete} />
+          {list.map((note, i) => (
+            <TimelineTile key={note.nid} note={note} isFirst={i === 0} isLast={i === last} onDelete={onDelete} />
           ))}
           {more}
         </div>

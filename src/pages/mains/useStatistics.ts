@@ -50,9 +50,9 @@ const onLoadError = (e: unknown) => {
 };
 
 /**
- * Loads once the tab is first shown and after every menu choice (a choice of the value already shown
- * too). Bills, the current book or the categories changing while the tab is hidden mark the figures
- * stale; they load again when it is shown.
+ * Loads once the tab is built (which may be ahead of its first showing) and after every menu choice
+ * (a choice of the value already shown too). Bills, the current book or the categories changing
+ * while the tab is hidden mark the figures stale; they load again when it is shown.
  */
 export function useStatistics(controller: BillController, active: boolean): Statistics {
   const [query, setQuery] = useState<StatisticsQuery>(() => ({
@@ -61,13 +61,8 @@ export function useStatistics(controller: BillController, active: boolean): Stat
     type: EXPENSE,
     keepExpanded: false,
   }));
-  const [shown, setShown] = useState(active);
   const [dirty, setDirty] = useState(false);
-  if (!shown && active) {
-    setShown(true);
-    setDirty(false);
-  }
-  if (shown && active && dirty) {
+  if (active && dirty) {
     setDirty(false);
     setQuery((q) => ({ ...q, keepExpanded: true }));
   }
@@ -87,7 +82,7 @@ export function useStatistics(controller: BillController, active: boolean): Stat
       const ranks = await loadRankSummary(bid, query.mode, query.periodStart, query.type, fatherOf);
       return { query, bid, ranks };
     },
-    { deps: [query], enabled: shown, onError: onLoadError },
+    { deps: [query], onError: onLoadError },
   );
 
   // Once a month is on screen, its year is made ready in the background, so that switching to the
