@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
 import { VitePWA } from 'vite-plugin-pwa';
@@ -168,10 +169,17 @@ function storageTests(): string[] {
     .map((f) => `tests/${f}`);
 }
 
+/**
+ * rxjs's default build is ES5 with tslib's helpers; its ES2015 build is the same code as classes,
+ * smaller, and needs no helpers. The app's bundle takes that one (the unit tests run rxjs as Node has it).
+ */
+const rxjsEs2015 = { find: /^rxjs$/, replacement: fileURLToPath(new URL('./node_modules/rxjs/dist/esm/index.js', import.meta.url)) };
+
 // The benchmark build times launches against a bare page beside it; a service worker would serve both.
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ mode, command }) => ({
   plugins: [splitIonicReact(), react(), preloadAppChunk(), pwa({ disable: mode === 'bench' })],
   base: './',
+  resolve: { alias: command === 'build' ? [rxjsEs2015] : [] },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -14,8 +14,7 @@ import { dataPort, type DataPort } from './dataPort';
 import { NoteDao } from './NoteDao';
 import type { RecordsQuery, RecordsResult } from './ops/bills';
 import type { StartQuery, StartResult } from './ops/start';
-import { BILL_TABLE, BILL_TYPE_TABLE, BOOK_TABLE } from './tables';
-import { SCHEMA_VERSION } from './schema';
+import { BILL_TABLE, BILL_TYPE_TABLE, BOOK_TABLE, SCHEMA_VERSION } from './tables';
 
 export interface Migration {
   startVersion: number;

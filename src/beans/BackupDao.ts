@@ -1,5 +1,6 @@
 import type { SqliteFiles } from '../platform/sqlite/types';
-import { inspectBackupFile, type BackupSummary } from './backupFile';
+// the checks load with the first look at a file: they are no part of the first screen
+import type { BackupSummary } from './backupFile';
 import type { DataHandle } from './DataHandle';
 
 /** One bill as the export lists it, with its book's and categories' names. */
@@ -28,7 +29,8 @@ export class BackupDao {
   }
 
   /** Checks a candidate file apart from the open database; fails with a `BackupFileError` when it is unfit. */
-  inspect(bytes: Uint8Array): Promise<BackupSummary> {
+  async inspect(bytes: Uint8Array): Promise<BackupSummary> {
+    const { inspectBackupFile } = await import('./backupFile');
     return inspectBackupFile(this.files(), bytes);
   }
 

@@ -2,7 +2,8 @@
 // write, the list of imports and the undo of one.
 import type { DataHandle } from './DataHandle';
 import type { CategoryRule } from './import/categories';
-import { lookupSpan, refundOrderNos, rowKey, type ImportLookup, type ImportRequest } from './import/plan';
+// the plan's code comes with the import page, not with the first screen
+import type { ImportLookup, ImportRequest } from './import/plan';
 import type { Statement, StatementSource } from './import/statement';
 import type { ImportResult, ImportRun } from './ops/imports';
 
@@ -15,7 +16,8 @@ export class ImportDao {
   constructor(private readonly db: DataHandle) {}
 
   /** Rows of the statement imported before, the purchases its refunds belong to, bills typed by hand in its span. */
-  lookup(statement: Statement): Promise<ImportLookup> {
+  async lookup(statement: Statement): Promise<ImportLookup> {
+    const { lookupSpan, refundOrderNos, rowKey } = await import('./import/plan');
     return this.db.read('imports.lookup', statement.source, statement.rows.map(rowKey), refundOrderNos(statement), lookupSpan(statement));
   }
 

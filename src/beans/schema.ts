@@ -1,4 +1,6 @@
-export const SCHEMA_VERSION = 1;
+import { SCHEMA_VERSION } from './tables';
+
+export { SCHEMA_VERSION };
 
 /** The table definitions, run in this order when a database file is created. */
 export const SCHEMA: readonly string[] = [

@@ -1,6 +1,7 @@
 import { BillBookBean } from './BillBookBean';
 import { BillTypeBean } from './BillTypeBean';
 import { Color } from './Color';
+import { DEFAULT_BOOK_ID } from './tables';
 
 interface SeedParent {
   name: string;
@@ -44,7 +45,7 @@ export function buildDefaultBillTypes(createTime: Date): BillTypeBean[] {
 }
 
 /** The book every installation starts in; it can never be deleted. */
-export const DEFAULT_BOOK_ID = 1;
+export { DEFAULT_BOOK_ID };
 
 /** The default book, as the seed writes it. */
 export function defaultBook(createTime: Date): BillBookBean {

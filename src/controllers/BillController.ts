@@ -6,7 +6,7 @@ import type { BillBookBean } from '../beans/BillBookBean';
 import type { BillTypeBean } from '../beans/BillTypeBean';
 import { Color } from '../beans/Color';
 import { dbInstance } from '../beans/database';
-import { DEFAULT_BOOK_ID } from '../beans/seed';
+import { DEFAULT_BOOK_ID } from '../beans/tables';
 import { kvStore } from '../common/kvStore';
 import type { Controller } from './controllerRegistry';
 

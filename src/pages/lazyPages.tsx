@@ -58,7 +58,15 @@ export const Tab4Page = lazyPage(() => import('./mains/Tab4Page').then((m) => m.
 // the records tab's book list, opened by a tap on its title
 loaders.push(() => import('./mains/BookPopover'));
 
-/** Fetches every page's chunk ahead of its first use, once the first screen is up. */
-export function prefetchPages(): void {
-  for (const load of loaders) load().catch((e: unknown) => console.error('could not load a page', e));
+const idle = (): Promise<void> => new Promise((resolve) => (window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 0)))(() => resolve()));
+
+/**
+ * Fetches every page's chunk ahead of its first use, once the first screen is up: one at a time when
+ * the page is idle, as evaluating a chunk holds the page's thread and a tap meanwhile would wait.
+ */
+export async function prefetchPages(): Promise<void> {
+  for (const load of loaders) {
+    await idle();
+    await load().catch((e: unknown) => console.error('could not load a page', e));
+  }
 }

@@ -7,7 +7,8 @@ import type { WeatherBean } from '../../beans/WeatherBean';
 import { SERVER_DEFAULT_REPLY, TimeoutError } from '../../common/errors';
 import { hideLoading, showLoading } from '../../common/overlays';
 import { userSession } from '../userSession';
-import { getFutureWeather, getNowWeather } from './WeatherApi';
+// the weather's requests and readers come with the weather tab, not with the first screen
+const weatherApi = () => import('./WeatherApi');
 
 export type ParamValue = string | number | null | undefined;
 export type Params = Record<string, ParamValue>;
@@ -50,12 +51,14 @@ export class HttpController {
   }
 
   /** The current conditions at a BD-09 position, or undefined; rejects when the gateway fails. */
-  getNowWeather(latitude: number | undefined, longitude: number | undefined): Promise<RealtimeWeatherBean | undefined> {
+  async getNowWeather(latitude: number | undefined, longitude: number | undefined): Promise<RealtimeWeatherBean | undefined> {
+    const { getNowWeather } = await weatherApi();
     return getNowWeather({ ...config, weatherAppCode: this.weatherAppCode }, latitude, longitude);
   }
 
   /** The daily forecast at a BD-09 position, possibly empty; rejects when the gateway fails. */
-  getFutureWeather(latitude: number | undefined, longitude: number | undefined): Promise<WeatherBean[]> {
+  async getFutureWeather(latitude: number | undefined, longitude: number | undefined): Promise<WeatherBean[]> {
+    const { getFutureWeather } = await weatherApi();
     return getFutureWeather({ ...config, weatherAppCode: this.weatherAppCode }, latitude, longitude);
   }
 

@@ -4,7 +4,7 @@ import { useMemo, useState } from 'react';
 import type { BillBookBean } from '../../beans/BillBookBean';
 import { BILL_TABLE } from '../../beans/BillDao';
 import { billDao, bookDao, tableChanges } from '../../beans/data';
-import { DEFAULT_BOOK_ID } from '../../beans/seed';
+import { DEFAULT_BOOK_ID } from '../../beans/tables';
 import { showAlertDialog } from '../../common/dialogs';
 import { runAction } from '../../common/errors';
 import { showToast } from '../../common/overlays';

@@ -63,7 +63,7 @@ export function MainPage() {
     };
     buildAhead().catch((e: unknown) => console.error('could not build a tab ahead', e));
     // the other pages' chunks arrive while the user reads the first screen
-    const timer = window.setTimeout(() => (window.requestIdleCallback ?? ((cb: () => void) => cb()))(() => prefetchPages()), 1000);
+    const timer = window.setTimeout(() => void prefetchPages(), 1000);
     // sync follows the data from now on
     import('../../controllers/SyncController')
       .then(({ SyncController }) => SyncController.instance.start())

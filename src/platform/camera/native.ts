@@ -1,9 +1,10 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import type { ImagePicker, ImageSource } from './types';
 
 export const nativeImagePicker = {
   async pickImage(source: ImageSource) {
     try {
+      // the plugin's module, its browser half included, loads with the first picture asked for
+      const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
       const photo = await Camera.getPhoto({
         source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         resultType: CameraResultType.Uri,
