@@ -192,10 +192,12 @@ export class AppDatabase implements DataHandle {
    */
   async open(path: string, migrations: readonly Migration[], callback?: DatabaseCallback, query: StartQuery = {}): Promise<SqliteConnection> {
     void migrations; // one schema version so far: nothing to migrate
-    const conn = await this.driver.open(path);
+    // the start goes out right behind the open where the driver can send it so
+    const pipelined = this.driver.openAndCall ? await this.driver.openAndCall(path, 'start', [query]) : undefined;
+    const conn = pipelined?.connection ?? (await this.driver.open(path));
     try {
       this.port = await dataPort(conn);
-      const written = (await this.port.call('start', [query])) as Written<StartResult>;
+      const written = (await (pipelined?.result ?? this.port.call('start', [query]))) as Written<StartResult>;
       const { created, books, billTypes, records } = written.value;
       this.primed.set(BOOK_TABLE, books);
       this.primed.set(BILL_TYPE_TABLE, billTypes);

@@ -6,7 +6,7 @@ import type { Written } from '../changes';
 import { EXTRA_TABLES } from '../schema';
 import { BILL_TABLE, BILL_TYPE_TABLE, BOOK_TABLE, NOTE_TABLE } from '../tables';
 import { monthSumsOf } from './monthSums';
-import { ensureExtraTables, ensureIndexes } from './start';
+import { ensureSchema } from './start';
 
 /** Every bill of every book with its book's and categories' names, oldest first. */
 const EXPORT_ROWS = `SELECT b.name, r.billTime, r.income,
@@ -72,9 +72,8 @@ export const backupWrites = {
     await files(conn).replaceDatabase(bytes, keepAs);
     forgetState(conn);
     await monthSumsOf(conn).drop();
-    await ensureIndexes(conn);
-    // a backup from before the trash and the budgets has none of their tables
-    await ensureExtraTables(conn);
+    // a backup from before the trash and the budgets has none of their tables, nor maybe the indexes
+    await ensureSchema(conn);
     await putSyncBack(conn, kept, sync === 'push');
     const replaced = { value: null, changes: [BOOK_TABLE, BILL_TYPE_TABLE, BILL_TABLE, NOTE_TABLE, ...EXTRA_TABLES].map((table) => ({ table, replaced: true as const })) };
     // on a synced device the backup's data travels to every device as written now

@@ -7,7 +7,7 @@ import { buildDefaultBillTypes, defaultBook } from '../seed';
 import { billOps, type RecordsQuery, type RecordsResult } from './bills';
 import { BILL_TYPE_TABLE } from '../tables';
 import { billTypeOps, billTypeWriter, bookOps, bookWriter } from './books';
-import { purgeTrash } from './trash';
+import { purgeTrash, trashToPurge } from './trash';
 import { inTransaction, type Changes } from './write';
 
 export interface StartQuery {
@@ -53,27 +53,21 @@ export async function startDatabase(conn: SqliteConnection, query: StartQuery): 
           await conn.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
         })
       : undefined;
-  await ensureIndexes(conn);
-  await ensureExtraTables(conn);
-  const purged = query.now === undefined ? undefined : await inTransaction(conn, (c) => purgeTrash(conn, c, query.now!));
+  await ensureSchema(conn);
+  const purged = query.now !== undefined && (await trashToPurge(conn, query.now)) ? await inTransaction(conn, (c) => purgeTrash(conn, c, query.now!)) : undefined;
   const books = await bookOps.all(conn);
   const billTypes = await billTypeOps.all(conn);
   const records = query.records ? await billOps.records(conn, query.records) : undefined;
   return { value: { created: made !== undefined, books, billTypes, records }, changes: [...(made?.changes ?? []), ...(purged?.changes ?? [])] };
 }
 
-/** Makes the app's own tables beside the fixed ones when one is missing. */
-export async function ensureExtraTables(conn: SqliteConnection): Promise<void> {
-  const marks = EXTRA_TABLES.map(() => '?').join(', ');
-  const present = Number((await conn.select(`SELECT count(*) FROM sqlite_schema WHERE type = 'table' AND name IN (${marks})`, EXTRA_TABLES)).rows[0][0]);
-  if (present === EXTRA_TABLES.length) return;
-  for (const sql of EXTRA_SCHEMA) await conn.execute(sql);
-}
-
-/** Makes the indexes that are missing; a file that has them all is not touched. */
-export async function ensureIndexes(conn: SqliteConnection): Promise<void> {
-  const marks = INDEX_NAMES.map(() => '?').join(', ');
-  const present = Number((await conn.select(`SELECT count(*) FROM sqlite_schema WHERE type = 'index' AND name IN (${marks})`, INDEX_NAMES)).rows[0][0]);
-  if (present === INDEX_NAMES.length) return;
-  for (const sql of INDEXES) await conn.execute(sql);
+/**
+ * Makes what the file lacks of the app's indexes and of its own tables beside the fixed ones, from
+ * one look at its schema: a file that has them all is not touched.
+ */
+export async function ensureSchema(conn: SqliteConnection): Promise<void> {
+  const { rows } = await conn.select('SELECT type, name FROM sqlite_schema');
+  const present = new Set(rows.map(([type, name]) => `${String(type)} ${String(name)}`));
+  if (!INDEX_NAMES.every((name) => present.has(`index ${name}`))) for (const sql of INDEXES) await conn.execute(sql);
+  if (!EXTRA_TABLES.every((name) => present.has(`table ${name}`))) for (const sql of EXTRA_SCHEMA) await conn.execute(sql);
 }

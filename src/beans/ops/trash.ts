@@ -70,9 +70,16 @@ async function dropBatches(conn: SqliteConnection, changes: Changes, where: stri
   return batches.length;
 }
 
+const keptSince = (now: number) => now - TRASH_DAYS * DAY_MS;
+
 /** Batches older than the trash keeps them. */
 export function purgeTrash(conn: SqliteConnection, changes: Changes, now: number): Promise<number> {
-  return dropBatches(conn, changes, 'deletedAt < ?', [now - TRASH_DAYS * DAY_MS]);
+  return dropBatches(conn, changes, 'deletedAt < ?', [keptSince(now)]);
+}
+
+/** Whether a batch is older than the trash keeps them: one look-up, so that a start with none writes nothing. */
+export async function trashToPurge(conn: SqliteConnection, now: number): Promise<boolean> {
+  return (await conn.select('SELECT 1 FROM trash_batch WHERE deletedAt < ? LIMIT 1', [keptSince(now)])).rows.length > 0;
 }
 
 /** What one batch held, for the trash page. */

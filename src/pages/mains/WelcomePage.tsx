@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { errorText, logError, runAction } from '../../common/errors';
 import { kvStore } from '../../common/kvStore';
 import { showToast } from '../../common/overlays';
@@ -31,7 +31,9 @@ export function WelcomePage() {
     });
   }, [mounted]);
 
-  useEffect(() => {
+  // as the page is put in, before the browser lays it out: the database's answers are the start's
+  // longest wait, and its requests go out this much sooner
+  useLayoutEffect(() => {
     void platform().app.lockPortrait().catch(() => {});
     // with the consent state the page was created with
     if (consentGiven.current) run();

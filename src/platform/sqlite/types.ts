@@ -34,6 +34,12 @@ export interface SqliteDriver {
   /** Directory under which database files live, without a trailing slash. */
   databasesPath(): Promise<string>;
   open(path: string): Promise<SqliteConnection>;
+  /**
+   * Opens the file as `open` does and sends a named operation right behind the open, so the
+   * operation does not wait for this thread to hear that the file opened. Rejects as `open` does;
+   * `result` is the operation's answer. Only drivers that run the operations themselves have it.
+   */
+  openAndCall?(path: string, name: string, args: readonly unknown[]): Promise<{ connection: SqliteConnection & OperationHost; result: Promise<unknown> }>;
 }
 
 /** Whole-file operations of a connection, for backups and restores. */

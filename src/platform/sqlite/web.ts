@@ -120,15 +120,19 @@ export function prestartSqliteWorker(create: () => Worker, path?: string): void 
   started = { worker, conn, ahead };
 }
 
+function takeWorker(): { worker: Worker; conn: WorkerConnection; ahead?: { path: string; opened: Promise<boolean> } } {
+  const worker = started?.worker ?? startWorker();
+  const taken = { worker, conn: started?.conn ?? new WorkerConnection(worker), ahead: started?.ahead };
+  started = undefined;
+  return taken;
+}
+
 export const webSqliteDriver = {
   async databasesPath() {
     return WEB_DATABASES_PATH;
   },
   async open(path: string) {
-    const worker = started?.worker ?? startWorker();
-    const conn = started?.conn ?? new WorkerConnection(worker);
-    const ahead = started?.ahead;
-    started = undefined;
+    const { worker, conn, ahead } = takeWorker();
     try {
       if (!(ahead?.path === path && (await ahead.opened))) await conn.send({ op: 'open', path });
     } catch (e) {
@@ -136,5 +140,19 @@ export const webSqliteDriver = {
       throw e;
     }
     return conn;
+  },
+  async openAndCall(path: string, name: string, args: readonly unknown[]) {
+    const { worker, conn } = takeWorker();
+    // the worker answers at once for a file it opened ahead, and serves the call right after
+    const opened = conn.send({ op: 'open', path });
+    const result = conn.call(name, args);
+    try {
+      await opened;
+    } catch (e) {
+      result.catch(() => {});
+      worker.terminate();
+      throw e;
+    }
+    return { connection: conn, result };
   },
 } satisfies SqliteDriver;

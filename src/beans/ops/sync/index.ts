@@ -7,7 +7,7 @@ import { NoteBean } from '../../NoteBean';
 import { EXTRA_TABLES } from '../../schema';
 import { BILL_TABLE, BILL_TYPE_TABLE, BOOK_TABLE, BUDGET_TABLE, NOTE_TABLE } from '../../tables';
 import { monthSumsOf } from '../monthSums';
-import { ensureExtraTables, ensureIndexes } from '../start';
+import { ensureSchema } from '../start';
 import { beforeCommit, inTransaction, type Changes } from '../write';
 import { forgetState, readState, writeState, type SyncState } from './state';
 import { SYNCED } from './synced';
@@ -91,8 +91,7 @@ function files(conn: OperationConnection) {
 async function startOver(conn: SqliteConnection): Promise<void> {
   forgetState(conn);
   await monthSumsOf(conn).drop();
-  await ensureIndexes(conn);
-  await ensureExtraTables(conn);
+  await ensureSchema(conn);
 }
 
 export const syncOps = {
