@@ -293,14 +293,20 @@ export class SyncController {
     this.activeUntil = Date.now() + ACTIVE_FOR_MS;
   }
 
+  /**
+   * A change goes out at once when it is the first for a while, so the other devices see it within a
+   * moment; the changes that follow it go together, 2 s after the last of them.
+   */
   private changed(): void {
     const stored = readStored();
     if (!stored) return;
     this.active();
-    void this.refresh();
+    const first = this.debounce === undefined;
+    // what a run applied from other devices is a change too, and has nothing to send
+    void this.refresh().then((v) => first && v.pending > 0 && void this.sync());
     clearTimeout(this.debounce);
     this.debounce = setTimeout(() => {
-      // what a run applied from other devices is a change too, and has nothing to send
+      this.debounce = undefined;
       if (this.view.value.pending > 0) void this.sync();
     }, DEBOUNCE_MS);
   }
