@@ -9,6 +9,7 @@ import { setPlatform } from '../src/platform/platform';
 import { openRaw } from '../src/platform/sqlite/node';
 import { nodePlatform } from '../tests/platform/nodePlatform';
 import { Get } from '../src/controllers/controllerRegistry';
+import { amountOf, remarkOf } from '../e2e/support/seed/bills';
 import { measure, printSpreadTable, seededRandom } from './measure';
 
 const BILLS = 100_000;
@@ -30,11 +31,11 @@ async function main(): Promise<void> {
   for (let i = 0; i < BILLS; i++) {
     const income = rand() < 0.15 ? 1 : 2;
     const tid = income === 1 ? 67 + Math.floor(rand() * 13) : 2 + Math.floor(rand() * 63);
-    const amount = Math.round(rand() * 50000) / 100;
+    const amount = income === 1 ? amountOf(rand, 600, 1.3) : amountOf(rand, 28, 1.1);
     const t = start + Math.floor(rand() * (end - start));
     raw.exec({
       sql: 'INSERT INTO bill_record (bid, tid, income, billTime, amount, remark, createTime, modifyTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      bind: [1 + Math.floor(rand() * BOOKS), tid, income, t, income === 1 ? amount : -amount, i % 5 ? null : '备注', t, t],
+      bind: [1 + Math.floor(rand() * BOOKS), tid, income, t, income === 1 ? amount : -amount, remarkOf(rand) ?? null, t, t],
     });
   }
   raw.exec({ sql: 'COMMIT' });

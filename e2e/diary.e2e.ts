@@ -147,6 +147,40 @@ describe('diary', () => {
     await context.close();
   });
 
+  it('a diary read a page at a time: a new note lands on top and a deleted one goes, the entries already read stay', async () => {
+    const notes = Array.from({ length: 90 }, (_, i) => ({ content: `第${i + 1}条`, createTime: at('2021-01-01T08:00:00').getTime() + i * 3_600_000 }));
+    await open({ notes });
+    await seen(entries(page).first().getByText('第90条'));
+    // scrolled until the second page is in
+    await expect
+      .poll(async () => {
+        await page.locator('.diary-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return entries(page).count();
+      })
+      .toBeGreaterThan(40);
+    const read = await entries(page).count();
+    const deep = entries(page).nth(read - 3);
+    const deepText = await deep.locator('.timeline-content').innerText();
+
+    await writeNote('刚写的');
+    await expect.poll(() => entries(page).first().locator('.timeline-content').innerText()).toBe('刚写的');
+    expect(await entries(page).count()).toBeGreaterThanOrEqual(read);
+    await expect.poll(() => entries(page).getByText(deepText, { exact: true }).count()).toBe(1);
+
+    const gone = entries(page).filter({ has: page.getByText('第80条', { exact: true }) });
+    await gone.locator('.timeline-slide').scrollIntoViewIfNeeded();
+    await touchSwipeLeft(page, gone.locator('.timeline-slide'));
+    await gone.locator('.timeline-delete').click();
+    await expect.poll(() => page.getByText('第80条', { exact: true }).count()).toBe(0);
+    const texts = await entries(page).locator('.timeline-content').allInnerTexts();
+    expect(texts.slice(0, 3)).toEqual(['刚写的', '第90条', '第89条']);
+    expect(texts).toContain(deepText);
+    // newest first with nothing twice, as the diary is stored
+    expect(new Set(texts).size).toBe(texts.length);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('swiping the only note left and tapping delete brings the empty text back', async () => {
     await open({ notes: [{ content: '要删掉的', createTime: at('2021-05-01T10:00:00').getTime() }] });
     const card = entries(page).first().locator('.timeline-card');

@@ -1,5 +1,5 @@
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { NoteBean } from '../beans/NoteBean';
 import { formatNoteDay, formatNoteMonth, formatNoteTime, formatNoteWeekday } from './noteDates';
 import { keepOpenWhileScrolling } from './keptOpen';
@@ -17,7 +17,7 @@ export interface TimelineTileProps {
  * right of it. The first entry has no line above its dot, the last none below. Swiping the card to
  * the left uncovers its delete action.
  */
-export function TimelineTile({ note, isFirst, isLast, onDelete }: TimelineTileProps) {
+function Tile({ note, isFirst, isLast, onDelete }: TimelineTileProps) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   // an open card stays open while the diary scrolls and more notes come in under it
   useEffect(() => (sliding.current ? keepOpenWhileScrolling(sliding.current) : undefined), []);
@@ -55,3 +55,9 @@ export function TimelineTile({ note, isFirst, isLast, onDelete }: TimelineTilePr
     </div>
   );
 }
+
+const sameNote = (a: NoteBean, b: NoteBean) =>
+  a.nid === b.nid && a.title === b.title && a.content === b.content && a.createTime.getTime() === b.createTime.getTime() && a.alarmTime.getTime() === b.alarmTime.getTime();
+
+/** A diary read again (a note written or deleted) draws again only the entries that changed. */
+export const TimelineTile = memo(Tile, (a, b) => sameNote(a.note, b.note) && a.isFirst === b.isFirst && a.isLast === b.isLast && a.onDelete === b.onDelete);

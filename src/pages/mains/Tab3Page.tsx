@@ -162,9 +162,10 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
   useShownMark('diary-shown', notes);
   useTabShownMark('diary-tab-shown', active, notes);
 
-  const onDelete = (note: NoteBean) => {
+  // the same function on every render, so that the entries a reload leaves alone are not drawn again
+  const onDelete = useCallback((note: NoteBean) => {
     void runAction('删除', () => noteDao().deleteNote(note));
-  };
+  }, []);
 
   const onAddTap = () => {
     void Nav.push(<AddNotePage />);
