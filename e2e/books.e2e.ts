@@ -335,6 +335,7 @@ describe('me tab', () => {
       ['用户协议', 56],
       ['备份与导出', 56],
       ['导入账单', 56],
+      ['多设备同步', 56],
     ]);
     await page.screenshot({ path: shotPath('me-tab') });
 

@@ -179,9 +179,9 @@ export class AppDatabase implements DataHandle {
   }
 
   /** The records tab's first figures, when the start read them for this very query and no bill changed since. */
-  takeStartRecords(query: RecordsQuery): RecordsResult | undefined {
+  takeStartRecords(query: RecordsQuery, keep = false): RecordsResult | undefined {
     const sent = this.startRecords;
-    this.startRecords = undefined;
+    if (!keep) this.startRecords = undefined;
     const same = sent && sent.query.bid === query.bid && sent.query.type === query.type && sent.query.begin === query.begin;
     return same ? sent.result : undefined;
   }

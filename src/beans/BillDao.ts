@@ -172,6 +172,12 @@ export class BillDao {
     this.ahead = { key: recordsKey(request), view, following: this.db.changesOf(BILL_TABLE).pipe(take(1)).subscribe(() => this.dropAhead()) };
   }
 
+  /** The figures the start read for this request, while they are good, without handing them out. */
+  peekStartRecords(request: RecordsRequest): RecordsView | undefined {
+    const started = this.db.takeStartRecords(recordsQuery(request), true);
+    return started && { monthIncome: started.monthIncome, monthExpense: started.monthExpense, budget: started.budget, sums: started.sums };
+  }
+
   /** The load sent ahead for this request (by the start or `loadRecordsAhead`), handed out once; else a fresh load. */
   takeRecords(request: RecordsRequest): Promise<RecordsView> {
     const started = this.db.takeStartRecords(recordsQuery(request));

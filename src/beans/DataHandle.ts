@@ -33,6 +33,9 @@ export interface DataHandle {
    * first listener after the start needs no query of its own.
    */
   watch<T>(table: string, run: () => Promise<T>, primed?: (rows: QueryResult) => T): Observable<T>;
-  /** The records tab's first figures, when the start read them for this very query and no bill changed since. */
-  takeStartRecords(query: RecordsQuery): RecordsResult | undefined;
+  /**
+   * The records tab's first figures, when the start read them for this very query and no bill changed
+   * since; handed out once, unless `keep`.
+   */
+  takeStartRecords(query: RecordsQuery, keep?: boolean): RecordsResult | undefined;
 }

@@ -52,16 +52,13 @@ export function MainPage() {
   useEffect(() => {
     if (!drawn) return;
     let live = true;
-    const buildAhead = async () => {
-      for (const [i, tab] of TABS.entries()) {
-        if (!tab.ahead) continue;
-        await tab.ahead();
-        if (!live) return;
-        // a transition gives way to a tap meanwhile
-        startTransition(() => setBuilt((b) => (b[i] ? b : b.map((x, k) => x || k === i))));
-      }
-    };
-    buildAhead().catch((e: unknown) => console.error('could not build a tab ahead', e));
+    // each tab as soon as its chunk is in; a transition gives way to a tap meanwhile
+    for (const [i, tab] of TABS.entries()) {
+      tab.ahead?.().then(
+        () => live && startTransition(() => setBuilt((b) => (b[i] ? b : b.map((x, k) => x || k === i)))),
+        (e: unknown) => console.error('could not build a tab ahead', e),
+      );
+    }
     // the other pages' chunks arrive while the user reads the first screen
     const timer = window.setTimeout(() => void prefetchPages(), 1000);
     // sync follows the data from now on

@@ -56,15 +56,21 @@ export function Tab1Page({ opened = true, onDrawn }: { opened?: boolean; /** Tol
   // the first load may have been sent ahead by the start
   const reloadRecords = () => billDao().takeRecords({ bid: bookId, type: shownType, month: (monthDate.current ??= new Date()) });
   const records = useLoad(reloadRecords, { changes: opened ? tableChanges(BILL_TABLE) : undefined, deps: [bookId, shownType], enabled: opened });
-  const view = records.value ?? EMPTY_VIEW;
+  // The start's figures are drawn by the very render that opens the tab, not by the one after its
+  // first load (which hands out the same figures); kept, should a change void them in between.
+  const started = useRef<RecordsView>(undefined);
+  if (opened && records.value === undefined && !started.current)
+    started.current = billDao().peekStartRecords({ bid: bookId, type: shownType, month: (monthDate.current ??= new Date()) });
+  const shown = records.value ?? started.current;
+  const view = shown ?? EMPTY_VIEW;
 
-  useShownMark('records-shown', records.value);
+  useShownMark('records-shown', shown);
   const toldDrawn = useRef(false);
   useLayoutEffect(() => {
-    if (records.value === undefined || toldDrawn.current || !onDrawn) return;
+    if (shown === undefined || toldDrawn.current || !onDrawn) return;
     toldDrawn.current = true;
     requestAnimationFrame(() => setTimeout(onDrawn));
-  }, [records.value, onDrawn]);
+  }, [shown, onDrawn]);
 
   // a tap on the type already shown loads it again, as any tap on the band does
   const showType = (type: number) => (type === shownType ? records.reload() : setShownType(type));
@@ -106,7 +112,7 @@ export function Tab1Page({ opened = true, onDrawn }: { opened?: boolean; /** Tol
       {buildAppBar()}
       <IonContent className="tab1-content">
         {/* nothing until the first load: a tab with bills must not flash its empty view */}
-        {records.value === undefined ? null : ranking.length === 0 ? (
+        {shown === undefined ? null : ranking.length === 0 ? (
           <EmptyView text={'暂无记账数据\n点击下方记一笔吧'} />
         ) : (
           <ul className="rank-list">
