@@ -69,9 +69,6 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
   const [unavailable, setUnavailable] = useState(false);
   const [updating, setUpdating] = useState(0);
   const locationRef = useRef<LocationResult | undefined>(undefined);
-  // The position is first asked for when the tab is first shown, not when it is built ahead.
-  const [firstShown, setFirstShown] = useState(active);
-  if (active && !firstShown) setFirstShown(true);
   const located = useRef(false);
 
   // A failed request keeps what the panel shows; only a completed one replaces it.
@@ -135,11 +132,12 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
   }, [mounted, onRefresh]);
 
   useEffect(() => {
-    // once: the position is asked for when the tab is first shown, and never again
-    if (!firstShown || located.current) return;
+    // once: the position is asked for when the tab is first shown (not when it is built ahead), and
+    // never again; after the frame that shows the tab, which the request has no part in
+    if (!active || located.current) return;
     located.current = true;
-    startLocation();
-  }, [firstShown, startLocation]);
+    requestAnimationFrame(() => setTimeout(startLocation));
+  }, [active, startLocation]);
 
   // The timeline is read a page at a time as it is scrolled; a note written, deleted or brought
   // back reads its start again, as much of it as was shown.
