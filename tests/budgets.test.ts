@@ -115,6 +115,32 @@ describe('budget warnings', () => {
     expect(levels()).toEqual([[0, 100], [0, 80]]);
   });
 
+  it('do not warn again after an undo brings back spending that was warned of', async () => {
+    await dbInstance.budgetDao.set(1, 0, 100);
+    await dbInstance.budgetDao.set(1, 1, 50);
+    await spend(45, { tid: 3 }); // 日常餐饮 90 %, the total 45 %
+    await spend(40, { tid: 26 }); // the total 85 %
+    expect(levels()).toEqual([[1, 80], [0, 80]]);
+    const batch = await dbInstance.bookDao.trashBookWithBills(1);
+    await settle();
+    // the deletion put both below the line; bringing the bills back is no new spending
+    await dbInstance.trashDao.restore(batch!, 1);
+    await settle();
+    await spend(1, { tid: 3 });
+    expect(levels()).toEqual([[1, 80], [0, 80]]);
+    // a bill of one batch deleted and restored alone does the same
+    const [food] = (await dbInstance.billDao.findAllRecords()).filter((b) => b.amount === -45);
+    const single = await dbInstance.billDao.deleteRecord(food);
+    await settle();
+    await dbInstance.trashDao.restore(single!, 1);
+    await settle();
+    await spend(1, { tid: 26 });
+    expect(levels()).toEqual([[1, 80], [0, 80]]);
+    // a crossing that is really new still warns
+    await spend(20, { tid: 26 }); // the total 108 %
+    expect(levels()).toEqual([[1, 80], [0, 80], [0, 100]]);
+  });
+
   it('ignore incomes and other books', async () => {
     await dbInstance.budgetDao.set(1, 0, 100);
     await spend(95, { bid: 2 });
