@@ -44,3 +44,13 @@ export const bookTitle = (page: Page): Locator => page.locator('.tab1-book-selec
 
 /** The text of the toast on screen. */
 export const toastText = (page: Page): Locator => page.locator('ion-toast.pn-toast').locator('.toast-message');
+
+/** Swipes a row to the left far enough to uncover its action, as a finger would. */
+export async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const b = (await row.boundingBox())!;
+  const y = b.y + b.height / 2;
+  await page.mouse.move(b.x + b.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(b.x + b.width - 160, y, { steps: 8 });
+  await page.mouse.up();
+}

@@ -30,3 +30,27 @@ export async function seenTexts(targets: Locator): Promise<(string | null)[]> {
 
 /** Whether the element is on screen with a non-zero size. */
 export const isSeen = onScreen;
+
+/**
+ * Whether the element is what a tap at its centre would hit: nothing drawn over it (a bar, a sheet,
+ * another overlay). Shadow roots are followed, so a toast's own parts count as the toast.
+ */
+export async function isUncovered(target: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  if (!box) return false;
+  return target.evaluate((el, [x, y]) => {
+    let hit = document.elementFromPoint(x, y);
+    while (hit?.shadowRoot) {
+      const inner = hit.shadowRoot.elementFromPoint(x, y);
+      if (!inner || inner === hit) break;
+      hit = inner;
+    }
+    for (let node: Node | null = hit; node; node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null)) if (node === el) return true;
+    return false;
+  }, [box.x + box.width / 2, box.y + box.height / 2] as const);
+}
+
+/** On screen with a size and not covered: what a user can both read and tap. */
+export async function isSeenUncovered(target: Locator): Promise<boolean> {
+  return (await onScreen(target)) && (await isUncovered(target));
+}

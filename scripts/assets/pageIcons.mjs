@@ -80,6 +80,14 @@ const rows = {
   // Backup and export: a box with an arrow coming out of it.
   backup: () => `<path d="M12 34 V56 Q12 62 18 62 H54 Q60 62 60 56 V34" ${P}/>
     <path d="M24 30 L36 16 L48 30 M36 17 V46" ${P}/>`,
+  // Budgets: a wallet with its clasp.
+  budget: () => `<path d="M14 22 H56 Q60 22 60 26 V56 Q60 60 56 60 H16 Q12 60 12 56 V20 Q12 12 20 12 H50" ${P}/>
+    <path d="M60 34 H46 Q40 34 40 41 Q40 48 46 48 H60" ${P}/>
+    <circle cx="47" cy="41" r="3" fill="${PINK}"/>`,
+  // Recently deleted: a bin with its lid.
+  trash: () => `<path d="M12 19 H60 M28 19 V13 Q28 10 31 10 H41 Q44 10 44 13 V19" ${P}/>
+    <path d="M18 19 L21 58 Q21.5 63 26.5 63 H45.5 Q50.5 63 51 58 L54 19" ${P}/>
+    <path d="M31 30 V51 M41 30 V51" ${P}/>`,
   // User agreement: a document with a folded corner.
   protocol: () => `<path d="M19 8 H42 L57 23 V60 Q57 64 53 64 H19 Q15 64 15 60 V12 Q15 8 19 8 Z" ${P}/>
     <path d="M42 8 V23 H57 M24 33 H47 M24 42 H47 M24 51 H36" ${P}/>`,

@@ -3,10 +3,25 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { IonLoading } from '@ionic/react';
 import { useEffect } from 'react';
 import { logError } from './errors';
-import { loadingCount, toasts, type ToastRequest } from './overlays';
+import { loadingCount, TOAST_ANCHOR, toasts, type ToastRequest } from './overlays';
 import { useObservable } from './useObservable';
+import './OverlayHost.css';
 
 const TOAST_MS = 2000;
+
+/** On the document while a toast sits above such a bar, so buttons floating over it can move up. */
+const ABOVE_BAR = 'data-toast-above-bar';
+
+/** The marked bar that is on screen and on top, if any: a page pushed over it hides it. */
+function shownAnchor(): HTMLElement | undefined {
+  for (const bar of document.querySelectorAll<HTMLElement>(`[${TOAST_ANCHOR}]`)) {
+    const r = bar.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0) continue;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    if (hit && bar.contains(hit)) return bar;
+  }
+  return undefined;
+}
 
 /**
  * Shows each toast as an overlay of its own, which Ionic takes out of the page once it has gone. A
@@ -35,15 +50,23 @@ class ToastPresenter {
         this.next = undefined;
         defineToast();
         const { action } = request;
+        const anchor = shownAnchor();
         const toast = await toastController.create({
           message: request.text,
           duration: request.durationMs ?? TOAST_MS,
           position: 'bottom',
+          positionAnchor: anchor,
           cssClass: action ? 'pn-toast pn-toast-action' : 'pn-toast',
           buttons: action ? [{ text: action.text, handler: () => action.run() }] : undefined,
         });
-        await this.shown?.dismiss();
+        // the toast it replaces finds itself no longer shown, and leaves the buttons where they are
+        const previous = this.shown;
         this.shown = toast;
+        void toast.onDidDismiss().then(() => {
+          if (this.shown === toast) document.documentElement.removeAttribute(ABOVE_BAR);
+        });
+        await previous?.dismiss();
+        document.documentElement.toggleAttribute(ABOVE_BAR, anchor !== undefined);
         await toast.present();
       }
     } finally {

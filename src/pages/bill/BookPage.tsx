@@ -15,6 +15,7 @@ import { BillController } from '../../controllers/BillController';
 import { Nav } from '../../routes/Nav';
 import { Get } from '../../controllers/controllerRegistry';
 import { EditBillBookPage } from './EditBillBookPage';
+import { offerUndo } from '../trash/restore';
 import './BookPage.css';
 
 const DELETE_QUESTION = '您确定要删除该账本吗？删除后该账本中的记录将清除并不可撤销';
@@ -53,9 +54,13 @@ export function BookPage() {
     }
     if ((await showAlertDialog('', DELETE_QUESTION)) !== true) return;
     // The row goes away when the book list is delivered again; the controller then leaves a deleted
-    // current book for the default one.
+    // current book for the default one, and an undo makes it current again.
     const bid = book.bid;
-    if (bid !== undefined) await runAction('删除', () => bookDao().deleteBookWithBills(bid));
+    if (bid === undefined) return;
+    const wasCurrent = bid === controller.bookId.value;
+    offerUndo(await runAction('删除', () => bookDao().trashBookWithBills(bid)), () => {
+      if (wasCurrent) controller.setCurrentBookId(bid);
+    });
   };
 
   const buildBookRow = (book: BillBookBean) => {

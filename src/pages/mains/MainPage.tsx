@@ -2,11 +2,13 @@ import { IonPage } from '@ionic/react';
 import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { useMainPageAds } from '../../common/adMoments';
 import { EventGotoBill, eventBus } from '../../common/eventBus';
+import { TOAST_ANCHOR } from '../../common/overlays';
 import { Nav } from '../../routes/Nav';
 import { RouteNames } from '../../routes/routeNames';
 import { useBackHandler, useRoute } from '../../routes/RouteContext';
 import { EditBillPage, Tab2Page, Tab3Page, Tab4Page, prefetchPages } from '../lazyPages';
 import { Tab1Page } from './Tab1Page';
+import { useBudgetWarnings } from './useBudgetWarnings';
 import './MainPage.css';
 
 interface TabDef {
@@ -46,6 +48,7 @@ export function MainPage() {
   // Re-rendering on every tap, even of the current tab, mirrors a rebuild.
   const [, setTaps] = useState(0);
   const ads = useMainPageAds(opened);
+  useBudgetWarnings(opened);
 
   const onTabItemTap = useCallback((index: number) => {
     setCurrentTab(index);
@@ -79,7 +82,7 @@ export function MainPage() {
           </div>
         ))}
       </div>
-      <nav className="main-tabbar" role="tablist">
+      <nav className="main-tabbar" role="tablist" {...{ [TOAST_ANCHOR]: '' }}>
         {TABS.map((tab, i) => (
           <button
             key={tab.label}

@@ -5,6 +5,8 @@ import { config } from '../../core/config';
 import { Nav } from '../../routes/Nav';
 import { BackupPage } from '../backup/BackupPage';
 import { BookPage } from '../bill/BookPage';
+import { BudgetPage } from '../budget/BudgetPage';
+import { TrashPage } from '../trash/TrashPage';
 import { LocalHtmlPage } from '../common/LocalHtmlPage';
 import { PangleView } from '../../widgets/PangleView';
 import { FeedbackPage } from '../users/FeedbackPage';
@@ -21,6 +23,7 @@ const push = (page: () => ReactElement) => () => void Nav.push(page());
 
 const ROWS: MeRow[] = [
   { icon: 'assets/images/book.png', title: '账本管理', open: push(() => <BookPage />) },
+  { icon: 'assets/images/budget.png', title: '预算', open: push(() => <BudgetPage />) },
   { icon: 'assets/images/question.png', title: '意见反馈', open: push(() => <FeedbackPage />) },
   {
     icon: 'assets/images/policy.png',
@@ -33,9 +36,13 @@ const ROWS: MeRow[] = [
     open: push(() => <LocalHtmlPage title="用户服务协议" path="assets/files/protocol.html" />),
   },
   { icon: 'assets/images/backup.png', title: '备份与导出', open: push(() => <BackupPage />) },
+  { icon: 'assets/images/trash.png', title: '最近删除', open: push(() => <TrashPage />) },
 ];
 
-/** The me tab: who is signed in, and the way to the account books, feedback and the two documents. */
+/**
+ * The me tab: who is signed in, and the way to the account books and their budgets, feedback, the two
+ * documents, backups and what was deleted lately.
+ */
 export function Tab4Page() {
   return (
     <IonPage className="tab4-page">

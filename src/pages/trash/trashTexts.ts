@@ -1,0 +1,31 @@
+// How the trash page names what a batch holds.
+import type { TrashBatch } from '../../beans/TrashDao';
+import { formatTotal } from '../../extensions/amount';
+import { formatMonthDay, padded } from '../../extensions/date';
+
+export const KIND_LABEL: Record<TrashBatch['kind'], string> = { bill: '账单', bills: '账单', book: '账本', note: '日记' };
+
+/** A note's first line with text in it. */
+function firstLine(content: string | undefined): string {
+  return (content ?? '').split('\n').map((l) => l.trim()).find((l) => l !== '') ?? '空白日记';
+}
+
+/** What a batch holds, in one line: "账本 旅行 · 128 笔", "早餐 ￥35.50 · 12月20日", a note's first line. */
+export function batchSummary(batch: TrashBatch, categoryName: (tid: number) => string | undefined): string {
+  switch (batch.kind) {
+    case 'book':
+      return `账本 ${batch.bookName ?? ''} · ${batch.bills} 笔`;
+    case 'note':
+      return firstLine(batch.noteContent);
+    case 'bills':
+      return `${batch.bills} 笔账单`;
+    case 'bill': {
+      const bill = batch.firstBill;
+      if (!bill) return '账单';
+      return `${categoryName(bill.tid) ?? '账单'} ￥${formatTotal(Math.abs(bill.amount))} · ${formatMonthDay(bill.billTime)}`;
+    }
+  }
+}
+
+export const deletedAt = (d: Date) => `${formatMonthDay(d)} ${padded(d.getHours())}:${padded(d.getMinutes())} 删除`;
+
