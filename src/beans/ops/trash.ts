@@ -130,7 +130,7 @@ async function restoreBatch(conn: SqliteConnection, changes: Changes, batch: num
     if (of.length === 0) months.set(bid, of);
     of.push({ income: row[incomeAt], billTime: row[timeAt] });
   }
-  for (const [bid, rows] of months) await checkBudgets(conn, changes, bid, expenseMonths(rows), true);
+  for (const [bid, rows] of months) await checkBudgets(conn, changes, bid, expenseMonths(rows), 'quiet');
   return { books: books.rows.length, bills: bills.rows.length, notes: notes.rows.length, moved };
 }
 
