@@ -9,3 +9,5 @@ export const TRASH_BOOK_TABLE = 'trash_bill_book';
 export const TRASH_NOTE_TABLE = 'trash_note';
 export const BUDGET_TABLE = 'budget';
 export const BUDGET_ALERT_TABLE = 'budget_alert';
+/** How many days the trash keeps a deleted batch. */
+export const TRASH_DAYS = 30;

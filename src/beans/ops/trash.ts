@@ -4,12 +4,10 @@ import type { QueryResult, SqlValue, SqliteConnection } from '../../platform/sql
 import { BillBean } from '../BillBean';
 import { BillBookBean } from '../BillBookBean';
 import { NoteBean } from '../NoteBean';
-import { BILL_TABLE, BOOK_TABLE, NOTE_TABLE, TRASH_BATCH_TABLE, TRASH_BILL_TABLE, TRASH_BOOK_TABLE, TRASH_NOTE_TABLE } from '../tables';
+import { BILL_TABLE, BOOK_TABLE, NOTE_TABLE, TRASH_BATCH_TABLE, TRASH_BILL_TABLE, TRASH_BOOK_TABLE, TRASH_NOTE_TABLE, TRASH_DAYS } from '../tables';
 import { checkBudgets, expenseMonths } from './budgets';
 import { inTransaction, type Changes } from './write';
 
-/** How long a batch is kept. */
-export const TRASH_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 export type BatchKind = 'bill' | 'bills' | 'book' | 'note';
