@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import pkg from './package.json' with { type: 'json' };
@@ -161,6 +161,13 @@ function preloadAppChunk(): Plugin {
   };
 }
 
+/** The unit tests that open the app's database through the test harness. */
+function storageTests(): string[] {
+  return readdirSync('tests')
+    .filter((f) => f.endsWith('.test.ts') && /from '\.\/harness'/.test(readFileSync(`tests/${f}`, 'utf8')))
+    .map((f) => `tests/${f}`);
+}
+
 // The benchmark build times launches against a bare page beside it; a service worker would serve both.
 export default defineConfig(({ mode }) => ({
   plugins: [splitIonicReact(), react(), preloadAppChunk(), pwa({ disable: mode === 'bench' })],
@@ -175,8 +182,12 @@ export default defineConfig(({ mode }) => ({
   },
   preview: { host: '127.0.0.1', port: 4173, strictPort: false },
   test: {
-    include: ['tests/**/*.test.ts'],
     environment: 'node',
     silent: 'passed-only',
+    projects: [
+      { extends: true, test: { name: 'unit', include: ['tests/**/*.test.ts'] } },
+      // the tests that open the database run again on the phone's driver, over the plugin's stand-in
+      { extends: true, test: { name: 'native-sqlite', include: storageTests(), env: { PENNARO_TEST_SQLITE: 'native' } } },
+    ],
   },
 }));

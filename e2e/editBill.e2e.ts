@@ -1,4 +1,4 @@
-import { seenText, seenTexts } from './support/seen';
+import { isSeen, seenText, seenTexts } from './support/seen';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { monthExpense, monthIncome, toastText, waitForMainPage } from './support/app';
@@ -91,6 +91,26 @@ describe('bill editor', () => {
     expect(await seenText(monthExpense(page))).toBe('￥0.00');
     expect(errors).toEqual([]);
     expect(await storedBills()).toEqual([]);
+  });
+
+  it('keeps the amount, the remark and 保存 in view when a keyboard takes the lower part of the screen', async () => {
+    await open();
+    await openEditor(page);
+    // A phone shell shrinks the web view above the keyboard; a Chinese keyboard with its candidate
+    // bar takes about 400 of the 844 points.
+    await page.setViewportSize({ width: 390, height: 444 });
+    const remark = page.getByPlaceholder('请输入备注');
+    await remark.click();
+    await page.keyboard.type('午饭');
+    await stillness(page);
+    await page.screenshot({ path: shotPath('edit-bill-keyboard') });
+    for (const [name, field] of [['amount', amountField(page)], ['remark', remark], ['save', save(page)]] as const) {
+      expect(await isSeen(field), name).toBe(true);
+    }
+    await amountField(page).click();
+    await page.keyboard.type('23.5');
+    expect([await amountField(page).inputValue(), await remark.inputValue()]).toEqual(['23.5', '午饭']);
+    expect(errors).toEqual([]);
   });
 
   it('saves a valid expense negated into the current book at the time the page was opened', async () => {

@@ -1,16 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { dbInstance } from '../src/beans/database';
 import { EXTRA_SCHEMA, EXTRA_TABLES, SCHEMA } from '../src/beans/schema';
-import { nodeSqliteDriver } from '../src/platform/sqlite/node';
 import type { SqliteConnection, SqliteDriver } from '../src/platform/sqlite/types';
-import { harness, type Harness } from './harness';
+import { harness, testStorage, type Harness, type TestStorage } from './harness';
 
-/** Passes every call to the real engine and records the statement texts. */
-function recordingDriver(log: string[], failOnBatch?: (conn: SqliteConnection) => Promise<void>): SqliteDriver {
+/** Passes every call to the driver under test and records the statement texts. */
+function recordingDriver(base: SqliteDriver, log: string[], failOnBatch?: (conn: SqliteConnection) => Promise<void>): SqliteDriver {
   return {
-    databasesPath: () => nodeSqliteDriver.databasesPath(),
+    databasesPath: () => base.databasesPath(),
     async open(path) {
-      const conn = await nodeSqliteDriver.open(path);
+      const conn = await base.open(path);
       return {
         execute: (sql, params) => (log.push(sql), conn.execute(sql, params)),
         select: (sql, params) => (log.push(sql), conn.select(sql, params)),
@@ -38,7 +37,7 @@ describe('opening and creating the database', () => {
 
   it('creates the five tables exactly as written, in order, then version 1, only on the first start', async () => {
     const log: string[] = [];
-    expect(await h.start(recordingDriver(log))).toBe(true);
+    expect(await h.start(recordingDriver(h.driver, log))).toBe(true);
     expect(log[0]).toBe('PRAGMA foreign_keys = ON');
     const creates = log.filter((s) => s.startsWith('CREATE TABLE'));
     // the app's own tables come after the five, which are made exactly as written
@@ -52,7 +51,7 @@ describe('opening and creating the database', () => {
 
     await h.stop();
     const second: string[] = [];
-    expect(await h.start(recordingDriver(second))).toBe(false);
+    expect(await h.start(recordingDriver(h.driver, second))).toBe(false);
     expect(second[0]).toBe('PRAGMA foreign_keys = ON');
     expect(second.some((s) => s.startsWith('CREATE TABLE') || s.startsWith('batch') || s.startsWith('INSERT'))).toBe(false);
     expect(await count('SELECT count(*) FROM bill_book')).toBe(1);
@@ -81,7 +80,7 @@ describe('opening and creating the database', () => {
       throw new Error('killed');
     }],
   ])('a first start where %s is completed on the next start', async (_label, fault) => {
-    await expect(h.start(recordingDriver([], fault))).rejects.toThrow();
+    await expect(h.start(recordingDriver(h.driver, [], fault))).rejects.toThrow();
     await h.stop();
     expect(h.keeper.selectValue('PRAGMA user_version')).toBe(0);
     expect(h.keeper.selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'bill_book'")
@@ -127,13 +126,19 @@ describe('the seed', () => {
 });
 
 describe('the connection', () => {
+  let storage: TestStorage;
+  beforeEach(async () => {
+    storage = await testStorage();
+  });
+  afterEach(() => storage.dispose());
+
   it.each([
     ['a table definition', 'CREATE TABLE extra (x INTEGER)'],
     ['a PRAGMA', 'PRAGMA user_version = 0'],
     ['a SELECT', 'SELECT 1'],
     ['an update that matches nothing', 'UPDATE bill_record SET amount = 1 WHERE rid = -1'],
   ])('reports no changed rows after %s that follows a write', async (_name, sql) => {
-    const conn = await nodeSqliteDriver.open('/databases/changes.db');
+    const conn = await storage.driver.open('/databases/changes.db');
     await conn.execute('CREATE TABLE bill_record (rid INTEGER PRIMARY KEY, amount REAL)');
     expect((await conn.execute('INSERT INTO bill_record (amount) VALUES (1), (2), (3)')).changes).toBe(3);
     expect((await conn.execute(sql)).changes).toBe(0);
@@ -143,8 +148,14 @@ describe('the connection', () => {
 });
 
 describe('a batch on a full disk', () => {
+  let storage: TestStorage;
+  beforeEach(async () => {
+    storage = await testStorage();
+  });
+  afterEach(() => storage.dispose());
+
   it('fails with the full disk, writes nothing, and the connection goes on working', async () => {
-    const conn = await nodeSqliteDriver.open('/databases/full.db');
+    const conn = await storage.driver.open('/databases/full.db');
     await conn.execute('CREATE TABLE t (x TEXT)');
     const pages = Number((await conn.select('PRAGMA page_count')).rows[0][0]);
     await conn.execute(`PRAGMA max_page_count = ${pages + 1}`);

@@ -3,7 +3,7 @@
 import { svg, stroke, rotate, PINK, WHITE } from './svg.mjs';
 
 /** The glyph in a 512 box; `scale` shrinks it toward the centre for the maskable variant's safe zone. */
-function glyph(scale) {
+export function glyph(scale) {
   const pen = rotate(40, 256, 256, `
     <rect x="236" y="96" width="44" height="230" rx="10" fill="${WHITE}"/>
     <path d="M236 336 L258 386 L280 336 Z" fill="${WHITE}" stroke="${WHITE}" stroke-width="8" stroke-linejoin="round"/>
@@ -15,7 +15,7 @@ function glyph(scale) {
 }
 
 /** Rounded square for "any" use; full bleed for "maskable", which the platform crops itself. */
-function icon(maskable) {
+export function icon(maskable) {
   const background = maskable ? `<rect width="512" height="512" fill="${PINK}"/>` : `<rect width="512" height="512" rx="112" fill="${PINK}"/>`;
   return `${background}${glyph(maskable ? 0.72 : 0.9)}`;
 }

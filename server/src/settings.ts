@@ -68,7 +68,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     smsFile: env.SMS_FILE || 'data/sms-codes.log',
     smsWebhookUrl: text(env.SMS_WEBHOOK_URL),
     adSlotsFile: env.AD_SLOTS_FILE || 'server/ad-slots.json',
-    corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,http://localhost')
+    corsOrigins: (env.CORS_ORIGINS ?? 'capacitor://localhost,https://localhost,http://localhost')
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean),

@@ -56,7 +56,7 @@ describeEngines('the envelope on every API path', (engine) => {
   it('lets the phone shell\'s origins call across origins, and no others', async () => {
     const pre = (origin: string) =>
       raw(s(), '/api/app/user/', { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' } });
-    for (const origin of ['capacitor://localhost', 'http://localhost']) {
+    for (const origin of ['capacitor://localhost', 'https://localhost', 'http://localhost']) {
       const res = await pre(origin);
       expect(res.headers.get('access-control-allow-origin')).toBe(origin);
       expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');

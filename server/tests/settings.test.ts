@@ -13,7 +13,7 @@ describe('settings from the environment', () => {
       smsSender: 'console',
       smsFile: 'data/sms-codes.log',
       adSlotsFile: 'server/ad-slots.json',
-      corsOrigins: ['capacitor://localhost', 'http://localhost'],
+      corsOrigins: ['capacitor://localhost', 'https://localhost', 'http://localhost'],
       staticDir: 'dist',
       appPackage: 'com.tavro.qorv',
       weatherMode: 'openmeteo',

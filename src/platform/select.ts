@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { nativeAdSdk } from './ads/native';
 import { webAdSdk } from './ads/web';
-import { nativeAppControl } from './app/native';
+import { forwardBackKey, nativeAppControl } from './app/native';
 import { webAppControl } from './app/web';
 import { nativeChannel } from './channel/native';
 import { webChannel } from './channel/web';
@@ -19,16 +19,27 @@ import { webPermissions } from './permissions/web';
 import { nativeStoragePersistence } from './persistence/native';
 import { webStoragePersistence } from './persistence/web';
 import type { Platform } from './platform';
+import type { SqliteDriver } from './sqlite/types';
 import { webSqliteDriver } from './sqlite/web';
 
+/** The phone's SQLite driver, loaded on first use, so that a browser's first chunk does not carry it. */
+const nativeSqlite: SqliteDriver = {
+  databasesPath: async () => (await import('./sqlite/native')).nativeSqliteDriver.databasesPath(),
+  open: async (path) => (await import('./sqlite/native')).nativeSqliteDriver.open(path),
+};
+
 /**
- * Picks the implementations for the platform the app runs on. Phones run the same WebAssembly
- * SQLite in a worker as the browser, and Capacitor's plugins choose their own native side.
+ * Picks the implementations for the platform the app runs on. Phones keep the database as a file of
+ * the SQLite plugin, browsers in the WebAssembly SQLite of a worker; Capacitor's other plugins choose
+ * their own native side.
  */
 export function selectPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
+  if (Capacitor.getPlatform() === 'android') {
+    forwardBackKey().catch((e: unknown) => console.error('could not take the back key:', e));
+  }
   return {
-    sqlite: webSqliteDriver,
+    sqlite: native ? nativeSqlite : webSqliteDriver,
     keyValue: preferencesKeyValue,
     app: native ? nativeAppControl : webAppControl,
     permissions: native ? nativePermissions : webPermissions,

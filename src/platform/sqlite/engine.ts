@@ -31,6 +31,13 @@ export interface Capi {
   sqlite3_total_changes(db: unknown): number | bigint;
 }
 
+/** What a statement that wrote `changes` rows reports; every driver answers by this rule. */
+export function runResult(sql: string, changes: number, lastRowid: () => number): RunResult {
+  // The connection's last rowid outlives the statement, so it only means something for an insert that wrote.
+  const inserted = changes > 0 && /^\s*(insert|replace)\b/i.test(sql);
+  return { changes, lastInsertRowid: inserted ? lastRowid() : null };
+}
+
 export class Engine {
   private savepointSeq = 0;
   constructor(
@@ -44,9 +51,7 @@ export class Engine {
     // changes() keeps the last write's count through statements that write nothing (DDL, PRAGMA,
     // SELECT); the running total tells whether this statement wrote at all.
     const changes = this.totalChanges() === before ? 0 : this.db.changes();
-    // The connection's last rowid outlives the statement, so it only means something for an insert that wrote.
-    const inserted = changes > 0 && /^\s*(insert|replace)\b/i.test(sql);
-    return { changes, lastInsertRowid: inserted ? this.lastRowid() : null };
+    return runResult(sql, changes, () => this.lastRowid());
   }
 
   select(sql: string, params?: readonly SqlValue[]): QueryResult {
