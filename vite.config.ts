@@ -185,7 +185,7 @@ export default defineConfig(({ mode }) => ({
     environment: 'node',
     silent: 'passed-only',
     projects: [
-      { extends: true, test: { name: 'unit', include: ['tests/**/*.test.ts'] } },
+      { extends: true, test: { name: 'unit', include: ['tests/**/*.test.ts', 'protocol/**/*.test.ts'] } },
       // the tests that open the database run again on the phone's driver, over the plugin's stand-in
       { extends: true, test: { name: 'native-sqlite', include: storageTests(), env: { PENNARO_TEST_SQLITE: 'native' } } },
     ],

@@ -4,7 +4,7 @@
 // page of the same stack for launches, the same statements replayed in the app's own worker from a
 // tap (and a frame) for a save, and the 1,000-bill file for the scaling rows. It prints figures and
 // asserts nothing.
-import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -16,8 +16,12 @@ import { PHONE, chromiumPath } from '../e2e/support/browser';
 import type { SeedRequest } from '../e2e/support/seed/seed';
 import type { ReplayStatement } from '../src/benchHook';
 import { type Spread, printFigures, spread } from './measure';
+import { largeAlipayCsv } from '../scripts/importFixtures';
+import { importRequest, initiallyTicked, planImport } from '../src/beans/import/plan';
+import { readStatement } from '../src/beans/import/read';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const STATEMENT_ROWS = 10_000;
 const SIZES = [1_000, 100_000, 300_000] as const;
 const OUT = resolve('dist-bench');
 const ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -209,18 +213,65 @@ async function replayedSaveTimes(page: Page): Promise<Replayed> {
     }, groups);
     if (i > 0) replayed.untapped.push(ms);
   }
-  const tapped = await tappedReplay(page, groups);
-  for (let i = 0; i < RUNS + 1; i++) {
-    const ms = await tapped.time();
-    if (i > 0) replayed.tapped.push(ms);
-  }
-  await tapped.remove();
+  replayed.tapped = await tappedReplayTimes(page, groups);
   return replayed;
 }
 
+interface Screens {
+  year: number[];
+  monthMenu: number[];
+  rankBills: number[];
+  detail: number[];
+}
+
 /**
- * A button of the benchmark's own that replays the statements in the app's worker and marks the next
- * frame, as an app tap ends on the frame that shows its result. `time` taps it once.
+ * Statistics year mode, the statistics month menu, the bills of the year's largest ranking row as it
+ * opens, and the busy month's detail page, RUNS times each.
+ */
+async function screenTimes(page: Page): Promise<Screens> {
+  const times: Screens = { year: [], monthMenu: [], rankBills: [], detail: [] };
+  const menuRow = (text: string) => page.getByRole('menuitem', { name: text, exact: true });
+  const modeButton = page.locator('.tab2-page .spear-menu-button').nth(0);
+  const periodButton = page.locator('.tab2-page .spear-menu-button').nth(1);
+  await page.getByRole('tab', { name: '统计' }).click();
+  await markTime(page, 'pennaro:statistics-shown');
+  for (let i = 0; i < RUNS + 1; i++) {
+    await modeButton.click();
+    const year = await timeAction(page, 'statistics-shown', () => menuRow('按年').click());
+    await modeButton.click();
+    await timeAction(page, 'statistics-shown', () => menuRow('按月').click());
+    const menu = await timeAction(page, 'menu-shown', () => periodButton.click());
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+    if (i > 0) {
+      times.year.push(year);
+      times.monthMenu.push(menu);
+    }
+  }
+  const rankRow = page.locator('.tab2-rank-row').first();
+  for (let i = 0; i < RUNS + 1; i++) {
+    // choosing the mode again loads the ranking afresh, so no row has read its bills yet
+    await modeButton.click();
+    await timeAction(page, 'statistics-shown', () => menuRow('按年').click());
+    const ms = await timeAction(page, 'rank-bills-shown', () => rankRow.click());
+    if (i > 0) times.rankBills.push(ms);
+  }
+  await modeButton.click();
+  await timeAction(page, 'statistics-shown', () => menuRow('按月').click());
+  await page.getByRole('tab', { name: '明细' }).click();
+  await page.getByText('本月支出').click();
+  for (let i = 0; i < RUNS + 1; i++) {
+    const ms = await timeAction(page, 'detail-shown', () => page.locator('.rank-row').first().click());
+    if (i > 0) times.detail.push(ms);
+    await page.keyboard.press('Escape');
+    await page.locator('.detail-page').waitFor({ state: 'detached' });
+  }
+  return times;
+}
+
+/**
+ * A button of the benchmark's own that runs the groups in the app's worker and marks the next frame,
+ * as an app tap ends on the frame that shows its result. `time` taps it once.
  */
 async function tappedReplay(page: Page, groups: ReplayStatement[][]): Promise<{ time: () => Promise<number>; remove: () => Promise<void> }> {
   // above the app's pages, so the app sees the tap only as its document's listeners do
@@ -228,7 +279,7 @@ async function tappedReplay(page: Page, groups: ReplayStatement[][]): Promise<{ 
     const button = document.createElement('button');
     button.id = 'bench-replay';
     button.textContent = 'replay';
-    Object.assign(button.style, { position: 'fixed', left: '0', top: '0', width: '96px', height: '48px', zIndex: '2147483647' });
+    Object.assign(button.style, { position: 'fixed', left: '0', bottom: '0', width: '96px', height: '48px', zIndex: '2147483647' });
     button.addEventListener('click', (ev) => {
       ev.stopPropagation();
       void window.pennaroBench!.replay(g).then(() => requestAnimationFrame(() => performance.mark('pennaro:replay-shown')));
@@ -239,6 +290,19 @@ async function tappedReplay(page: Page, groups: ReplayStatement[][]): Promise<{ 
     time: () => timeAction(page, 'replay-shown', () => page.locator('#bench-replay').click()),
     remove: () => page.evaluate(() => document.getElementById('bench-replay')?.remove()),
   };
+}
+
+/** Runs the groups in the app's worker from a tap on a button of the benchmark's own, then a frame; `after` undoes them untimed. */
+async function tappedReplayTimes(page: Page, groups: ReplayStatement[][], after: ReplayStatement[][] = []): Promise<number[]> {
+  const tapped = await tappedReplay(page, groups);
+  const times: number[] = [];
+  for (let i = 0; i < RUNS + 1; i++) {
+    const ms = await tapped.time();
+    if (i > 0) times.push(ms);
+    if (after.length) await page.evaluate((g) => window.pennaroBench!.replay(g), after);
+  }
+  await tapped.remove();
+  return times;
 }
 
 /** The insert of one expense bill as the app's save writes it. */
@@ -316,55 +380,71 @@ async function budgetProfile(url: string, from: string): Promise<string> {
   return dir;
 }
 
-interface Screens {
-  year: number[];
-  monthMenu: number[];
-  rankBills: number[];
-  detail: number[];
+interface Imports {
+  /** The file chosen until its preview is on screen. */
+  preview: number[];
+  /** The same file's text decoded and split into rows on the page, then a frame. */
+  split: number[];
+  /** 导入 until the records tab shows the new totals. */
+  imported: number[];
+  /** The same bills inserted in one transaction in the app's worker from a tap, then the tab's queries and a frame. */
+  inserted: number[];
 }
 
-/**
- * Statistics year mode, the statistics month menu, the bills of the year's largest ranking row as it
- * opens, and the busy month's detail page, RUNS times each.
- */
-async function screenTimes(page: Page): Promise<Screens> {
-  const times: Screens = { year: [], monthMenu: [], rankBills: [], detail: [] };
-  const menuRow = (text: string) => page.getByRole('menuitem', { name: text, exact: true });
-  const modeButton = page.locator('.tab2-page .spear-menu-button').nth(0);
-  const periodButton = page.locator('.tab2-page .spear-menu-button').nth(1);
-  await page.getByRole('tab', { name: '统计' }).click();
-  await markTime(page, 'pennaro:statistics-shown');
+/** A statement of this month, chosen, previewed and imported RUNS times (each import undone), and its baselines. */
+async function importTimes(page: Page, dir: string): Promise<Imports> {
+  const now = new Date();
+  const bytes = largeAlipayCsv(STATEMENT_ROWS, now.getFullYear(), now.getMonth() + 1);
+  const file = join(dir, 'alipay-bench.csv');
+  writeFileSync(file, bytes);
+  const times: Imports = { preview: [], split: [], imported: [], inserted: [] };
+  const importPage = page.locator('.import-page');
+  await page.getByRole('tab', { name: '设置' }).click();
   for (let i = 0; i < RUNS + 1; i++) {
-    await modeButton.click();
-    const year = await timeAction(page, 'statistics-shown', () => menuRow('按年').click());
-    await modeButton.click();
-    await timeAction(page, 'statistics-shown', () => menuRow('按月').click());
-    const menu = await timeAction(page, 'menu-shown', () => periodButton.click());
-    await page.keyboard.press('Escape');
-    await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '导入账单' }).click();
+    const before = await page.evaluate(() => performance.now());
+    const chooser = page.waitForEvent('filechooser');
+    await importPage.getByRole('button', { name: '选择文件' }).click();
+    await (await chooser).setFiles(file);
+    const chosen = await markTime(page, 'pennaro:import-file-chosen', before);
+    const shown = await markTime(page, 'pennaro:import-preview-shown', chosen);
+    const imported = await timeAction(page, 'records-shown', () => importPage.getByRole('button', { name: '导入', exact: true }).click());
     if (i > 0) {
-      times.year.push(year);
-      times.monthMenu.push(menu);
+      times.preview.push(shown - chosen);
+      times.imported.push(imported);
     }
+    await importPage.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '导入账单' }).click();
+    await importPage.getByRole('button', { name: '撤销导入' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByText(/已撤销导入/).first().waitFor();
+    await importPage.getByRole('button', { name: '返回' }).click();
+    await importPage.waitFor({ state: 'detached' });
   }
-  const rankRow = page.locator('.tab2-rank-row').first();
+  const list = Array.from(bytes);
   for (let i = 0; i < RUNS + 1; i++) {
-    // choosing the mode again loads the ranking afresh, so no row has read its bills yet
-    await modeButton.click();
-    await timeAction(page, 'statistics-shown', () => menuRow('按年').click());
-    const ms = await timeAction(page, 'rank-bills-shown', () => rankRow.click());
-    if (i > 0) times.rankBills.push(ms);
+    const ms = await page.evaluate((b) => window.pennaroBench!.splitCsv(b), list);
+    if (i > 0) times.split.push(ms);
   }
-  await modeButton.click();
-  await timeAction(page, 'statistics-shown', () => menuRow('按月').click());
-  await page.getByRole('tab', { name: '明细' }).click();
-  await page.getByText('本月支出').click();
-  for (let i = 0; i < RUNS + 1; i++) {
-    const ms = await timeAction(page, 'detail-shown', () => page.locator('.rank-row').first().click());
-    if (i > 0) times.detail.push(ms);
-    await page.keyboard.press('Escape');
-    await page.locator('.detail-page').waitFor({ state: 'detached' });
-  }
+
+  // the bills the import wrote, as one transaction of the app's own insert
+  const statement = await readStatement(bytes);
+  const plan = planImport(statement, { known: [], purchases: [], hand: [] }, []);
+  const req = importRequest(plan, { ticked: initiallyTicked(plan), picked: new Map() }, 1, now.getTime());
+  const insert = 'INSERT OR ABORT INTO `bill_record` (`rid`, `bid`, `tid`, `income`, `billTime`, `amount`, `remark`, `createTime`, `modifyTime`) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+  const b = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
+  const e = new Date(now.getFullYear(), now.getMonth() + 1, 1).getTime();
+  const sum = (income: number): ReplayStatement => ({ op: 'select', sql: `SELECT SUM(amount) as total FROM bill_record   WHERE bid = 1 AND ${b} <= billTime AND ${e} > billTime AND income = ${income} ` });
+  const month: ReplayStatement = {
+    op: 'select',
+    sql: `SELECT tid, COUNT(*), SUM(abs(amount)), MIN(pos) FROM (
+        SELECT tid, amount, ROW_NUMBER() OVER (ORDER BY billTime, rid) AS pos
+        FROM bill_record WHERE bid = ? AND income = ? AND billTime >= ? AND billTime < ?)
+      GROUP BY tid ORDER BY MIN(pos)`,
+    params: [1, 2, b, now.getTime()],
+  };
+  const statements = req.bills.map((x) => ({ sql: insert, params: [null, 1, x.tid, x.income, x.billTime, x.amount, x.remark, req.now, req.now] }));
+  times.inserted = await tappedReplayTimes(page, [[{ op: 'batch', statements }], [sum(1), sum(2), month]], [[{ op: 'execute', sql: 'DELETE FROM bill_record WHERE createTime = ?', params: [req.now] }]]);
   return times;
 }
 
@@ -434,6 +514,16 @@ async function main(): Promise<void> {
       await context.close();
     }
 
+    progress(`statement import of ${STATEMENT_ROWS.toLocaleString('en')} rows`);
+    let imports: Imports;
+    {
+      const { context, page } = await openApp(files.get(1_000)!, url);
+      const dir = mkdtempSync(join(tmpdir(), 'pennaro-bench-import-'));
+      dirs.push(dir);
+      imports = await importTimes(page, dir);
+      await context.close();
+    }
+
     const ms = (xs: readonly Launch[]) => spread(xs.map((l) => l.ms));
     const bytes = (xs: readonly Launch[]) => spread(xs.map((l) => l.gzipBytes));
     const s = (n: number, key: keyof Screens): Spread => spread(screens.get(n)![key]);
@@ -454,6 +544,8 @@ async function main(): Promise<void> {
       { work: 'opened year-mode ranking row, 300,000 vs 1,000 bills', app: s(300_000, 'rankBills'), baseline: s(1_000, 'rankBills'), target: 1.3 },
       { work: "busy month's detail page, 100,000 vs 1,000 bills", app: s(100_000, 'detail'), baseline: s(1_000, 'detail'), target: 1.3 },
       { work: "busy month's detail page, 300,000 vs 1,000 bills", app: s(300_000, 'detail'), baseline: s(1_000, 'detail'), target: 1.3 },
+      { work: `${STATEMENT_ROWS.toLocaleString('en')}-row statement, file chosen to preview shown vs its text decoded and split into rows on the page`, app: spread(imports.preview), baseline: spread(imports.split) },
+      { work: `${STATEMENT_ROWS.toLocaleString('en')}-row statement, 导入 to the new totals on screen vs the same bills inserted in one transaction from a tap, then the totals' queries and a frame`, app: spread(imports.imported), baseline: spread(imports.inserted), target: 2 },
       { work: 'gzip bytes of code loaded for the first screen (html, js, css, wasm): app vs bare page', app: bytes(app), baseline: bytes(bare), target: 1.1, unit: 'kB', scale: 1 / 1024 },
     ]);
   } finally {

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accountServer, codeFrom, expectShown, expectToast, loading, loginPage, newPhone, signIn, toast, userHeader } from './support/account';
-import { openMainPage, pressBack, tab } from './support/app';
-import { PHONE, sharedBrowser, shotPath, watchErrors } from './support/browser';
-import { seenText } from './support/seen';
+import { openMainPage, pressBack, restingToast, tab } from './support/app';
+import { PHONE, sharedBrowser, shotPath, watchErrors, watchLog } from './support/browser';
+import { isUncovered, seenText } from './support/seen';
 import { startTestServer } from './support/server';
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -184,6 +184,75 @@ describe('account journeys', { timeout: 180_000 }, () => {
     await signIn(page, server(), tel);
     await expect.poll(() => seenText(headerName(page))).toBe(newName);
     expect(await userHeader(page).locator('img').getAttribute('src')).toBe('assets/images/def_head.png');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the profile page: a toast stays clear of a sheet, a small picture fills the crop frame, and the console keeps the number and the image out', async () => {
+    const context = await browser().newContext(PHONE);
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    const log = watchLog(page);
+    const tel = newPhone();
+    await openMainPage(page, server().url);
+    await openLogin(page);
+    // each document's name stays on one line of the consent
+    for (const name of ['《隐私政策》', '《用户协议》']) {
+      const link = loginPage(page).root.getByText(name);
+      expect(await isUncovered(link)).toBe(true);
+      expect(await link.evaluate((el) => el.getClientRects().length)).toBe(1);
+    }
+    await shot(page, 'login-consent');
+    await signIn(page, server(), tel);
+    await userHeader(page).click();
+    await expectShown(pageTitle(page, '个人信息'));
+
+    // "修改成功" shows, and the sheet opened again while it is up comes up below it, both whole
+    await settingRow(page, '性别').click();
+    await page.getByRole('button', { name: '男', exact: true }).click();
+    await expectToast(page, '修改成功');
+    await settingRow(page, '性别').click();
+    const sheet = page.locator('ion-action-sheet:not(.overlay-hidden) .action-sheet-group').first();
+    await sheet.waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await expectToast(page, '修改成功');
+    const message = toast(page).locator('.toast-message');
+    const wrapper = await restingToast(toast(page));
+    expect(wrapper.bottom).toBeLessThanOrEqual((await sheet.boundingBox())!.y);
+    expect(await isUncovered(message)).toBe(true);
+    for (const name of ['男', '女', '取消']) expect(await isUncovered(page.getByRole('button', { name, exact: true }))).toBe(true);
+    await shot(page, 'toast-over-sheet');
+    await page.getByRole('button', { name: '取消', exact: true }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+
+    // a picture smaller than the frame is shown as large as the frame takes, and so is the square
+    await settingRow(page, '头像').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '相册' }).click();
+    await (await chooser).setFiles(await pngOf(page, 64, 48));
+    await expectShown(pageTitle(page, '裁剪头像'));
+    const picture = page.locator('.head-crop-page img.reactEasyCrop_Image');
+    await expect.poll(async () => (await picture.boundingBox())?.width).toBe(390);
+    const square = (await page.locator('.reactEasyCrop_CropArea').boundingBox())!;
+    expect(Math.round(square.width)).toBe(Math.round((await picture.boundingBox())!.height));
+    expect(square.width).toBeCloseTo(square.height, 0);
+    await shot(page, 'crop-small');
+    await page.getByRole('button', { name: '完成' }).click();
+    await pageTitle(page, '裁剪头像').waitFor({ state: 'detached' });
+    const head = await loadedImage(page, '.setting-head');
+    expect([head.width, head.height]).toEqual([48, 48]);
+    await expect.poll(() => loading(page).count()).toBe(0);
+
+    // the console never shows the whole number nor the image's bytes
+    const lines = log.join('\n');
+    expect(lines).not.toContain(tel);
+    expect(lines).toContain(`${tel.slice(0, 3)}****${tel.slice(-4)}`);
+    expect(lines).toMatch(/context: <\d+ bytes>/);
+    expect(Math.max(...log.map((l) => l.length))).toBeLessThan(1000);
+    // the sums' where clause carries no values in this production build
+    const sums = log.filter((l) => l.startsWith(' WHERE '));
+    expect(sums.length).toBeGreaterThan(0);
+    for (const line of sums) expect(line).not.toMatch(/\d/);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -16,6 +16,7 @@ import {
 } from './support/ads';
 import { expectShown } from './support/account';
 import { pressBack, tab, waitForMainPage } from './support/app';
+import { isUncovered } from './support/seen';
 import { PHONE, baseUrl, sharedBrowser, watchErrors, watchLog } from './support/browser';
 
 const SHOTS = '/tmp/shots-ads';
@@ -193,6 +194,48 @@ describe('ads with creatives configured', () => {
     await expectShown(closedScreen(page));
     expect(errors).toEqual([]);
     await context.close();
+  });
+});
+
+describe('an exit card whose creative is of another shape', () => {
+  const browser = sharedBrowser();
+
+  it('shows a landscape creative whole, with bars above and below, and its close button free', async () => {
+    // the banner's picture, twice as wide as high, in the exit card's slot
+    const ads = await startAdServer({ exit: { image: POSITIONS.banner.image } });
+    const context = await browser().newContext(PHONE);
+    try {
+      await storeBeforeStart(context, { key_policy: true, [PACING_KEY]: Date.now() });
+      const page = await context.newPage();
+      const errors = watchErrors(page);
+      await page.goto(ads.url);
+      await skipButton(page).click();
+      await waitForMainPage(page);
+      await pressBack(page);
+      const card = adScreen(page).locator('.pad-card');
+      const picture = card.locator('img');
+      await expectShown(picture);
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      // where the picture is drawn inside the card: all of it, as large as the card's width allows
+      const drawn = await picture.evaluate((img: HTMLImageElement) => {
+        const box = img.getBoundingClientRect();
+        const fit = getComputedStyle(img).objectFit;
+        const scale = fit === 'cover' ? Math.max(box.width / img.naturalWidth, box.height / img.naturalHeight) : Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight);
+        return { box: [box.width, box.height], picture: [img.naturalWidth * scale, img.naturalHeight * scale] };
+      });
+      const [w, h] = drawn.box;
+      expect(drawn.picture[0]).toBeCloseTo(w, 0);
+      expect(drawn.picture[1]).toBeLessThanOrEqual(h);
+      expect(drawn.picture[1]).toBeCloseTo(w / 2, 0);
+      expect(await isUncovered(closeAd(card))).toBe(true);
+      await page.screenshot({ path: `${SHOTS}/interstitial-landscape.png` });
+      await closeAd(card).click();
+      await expectShown(closedScreen(page));
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+      await ads.close();
+    }
   });
 });
 

@@ -8,12 +8,12 @@ import { SCHEMA } from '../src/beans/schema';
 import { exportBytes, type FileSqlite } from '../src/platform/sqlite/files';
 import type { Oo1Db } from '../src/platform/sqlite/engine';
 import { loadSqlite } from '../src/platform/sqlite/node';
-import { monthExpense, monthIncome, openMainPage, tab, waitForMainPage } from './support/app';
+import { monthExpense, monthIncome, openMainPage, restingToast, tab, waitForMainPage } from './support/app';
 import { PHONE, Profile, baseUrl, sharedBrowser, watchErrors } from './support/browser';
 import { amountField, bookBill, openEditor } from './support/editor';
 import { seedDatabase, type SeedBill } from './support/seed';
 import { distDir, startTestServer } from './support/server';
-import { isSeen, seenText } from './support/seen';
+import { isSeen, isUncovered, seenText } from './support/seen';
 
 // A Wednesday afternoon in the browser's time zone (Asia/Shanghai).
 const NOW = new Date('2026-03-18T14:25:00+08:00');
@@ -205,7 +205,7 @@ describe('backup and export', () => {
     expect([...source.errors, ...target.errors]).toEqual([]);
   });
 
-  it('refuses a text file, a truncated database, a missing column and another schema version, and changes nothing', async () => {
+  it('refuses a text file, a truncated database, tables the app does not define and another schema version, and changes nothing', async () => {
     const text = join(dir, 'notes.txt');
     writeFileSync(text, '这不是备份\n'.repeat(200));
     const many = await foreignDatabase(dir, 'many.db', (db) => {
@@ -219,6 +219,12 @@ describe('backup and export', () => {
       db.exec({ sql: SCHEMA[0].replace(', `amount` REAL', '') });
     });
     const version2 = await foreignDatabase(dir, 'version2.db', (db) => db.exec({ sql: 'PRAGMA user_version = 2' }));
+    // a bill table that takes no bill, and a table of the file's own
+    const checkZero = await foreignDatabase(dir, 'check-zero.db', (db) => {
+      db.exec({ sql: 'DROP TABLE bill_record' });
+      db.exec({ sql: SCHEMA[0].replace(/\)$/, ', CHECK(0))') });
+    });
+    const extraTable = await foreignDatabase(dir, 'extra-table.db', (db) => db.exec({ sql: 'CREATE TABLE spy (what TEXT)' }));
 
     const { page, errors } = await open();
     const before = await everyTab(page);
@@ -228,14 +234,16 @@ describe('backup and export', () => {
       [truncated, '备份文件已损坏，无法恢复'],
       [noColumn, '备份文件的数据表 bill_record 缺少列 amount，无法恢复'],
       [version2, '备份文件的数据版本为 2，本应用只能恢复版本 1，无法恢复'],
+      [checkZero, '备份文件的数据表 bill_record 与本应用的定义不同，无法恢复'],
+      [extraTable, '备份文件含有本应用不会创建的数据表 spy，无法恢复'],
     ];
     for (const [file, message] of cases) {
       await chooseFile(page, file);
       await expectSeen(refusal(page).getByText(message));
       await expectSeen(refusal(page).getByText('当前数据没有任何改动。'));
-      if (file === truncated) {
+      if (file === truncated || file === checkZero) {
         await stillness(page);
-        await page.screenshot({ path: `${SHOTS}/refused.png` });
+        await page.screenshot({ path: `${SHOTS}/${file === truncated ? 'refused' : 'refused-definition'}.png` });
       }
     }
     expect(await kept(page).count()).toBe(0);
@@ -332,7 +340,21 @@ describe('a new version', () => {
       await page.getByRole('button', { name: '返回' }).click();
       await amountField(page).waitFor({ state: 'detached' });
       await expectSeen(offer);
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       await page.screenshot({ path: `${SHOTS}/update-toast.png` });
+      // it stays up until answered, so it keeps clear of the book selector, the pen and the tab bar
+      const offerBottom = (await restingToast(page.locator('ion-toast.pn-update-toast'))).bottom;
+      expect(offerBottom).toBeLessThanOrEqual((await page.getByRole('button', { name: '记一笔' }).boundingBox())!.y);
+      for (const control of [
+        offer,
+        page.getByRole('button', { name: '稍后' }),
+        page.getByRole('button', { name: '更新' }),
+        page.locator('.tab1-book-select'),
+        page.getByRole('button', { name: '记一笔' }),
+        tab(page, '明细'),
+        tab(page, '设置'),
+      ])
+        expect(await isUncovered(control)).toBe(true);
 
       // Opening a page with input takes the offer away; it comes back with the main page.
       await openEditor(page);

@@ -1,4 +1,5 @@
-import { seenText, seenTexts } from './support/seen';
+import { isUncovered, seenText, seenTexts } from './support/seen';
+import { touchScroll, touchSwipeLeft } from './support/touch';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { pressBack, swipeLeft, tab, waitForMainPage } from './support/app';
@@ -267,6 +268,31 @@ describe('bill detail page', () => {
     await last.waitFor({ state: 'detached' });
     const amounts = (await scrollThrough()).filter((t) => t.startsWith('早餐')).map((t) => Number(t.split(' ')[1]));
     expect(amounts).toEqual(Array.from({ length: 60 }, (_, i) => -(60 - i)).filter((a) => a !== lastAmount));
+    await close();
+  });
+
+  it('a row swiped open stays open while the list is scrolled and more rows load under it; a tap elsewhere closes it', async () => {
+    const many: SeedBill[] = Array.from({ length: 120 }, (_, i) => ({ tid: 2, income: 2 as const, amount: -(i + 1), billTime: at('2026-05-02T00:00:00') + i * 3_600_000 }));
+    await openBusy(many, '日常餐饮');
+    const rows = detail(page).locator('.bill-row');
+    await expect.poll(() => detail(page).locator('.bill-row-plain').count()).toBe(0);
+    const shownAtFirst = await rows.count();
+    const open = rows.nth(2);
+    const remove = open.getByText('删除');
+    await touchSwipeLeft(page, open);
+    await expect.poll(() => isUncovered(remove)).toBe(true);
+
+    // the finger lands on other rows to scroll down, and the next part of the list comes in
+    for (let i = 0; i < 3; i++) await touchScroll(page, { x: 200, y: 700 }, 400);
+    await expect.poll(() => rows.count()).toBeGreaterThan(shownAtFirst);
+    for (let i = 0; i < 3; i++) await touchScroll(page, { x: 200, y: 300 }, -400);
+    await expect.poll(() => isUncovered(remove)).toBe(true);
+    await page.screenshot({ path: shotPath('detail-open-after-scroll') });
+
+    // a tap anywhere else closes it, and its action goes with it
+    await page.touchscreen.tap(195, (await detail(page).locator('.detail-day').first().boundingBox())!.y + 10);
+    await expect.poll(() => isUncovered(remove)).toBe(false);
+    expect(await rows.count()).toBeGreaterThan(shownAtFirst);
     await close();
   });
 

@@ -164,6 +164,12 @@ describe('account books', () => {
     await manage(page);
     await row(page, '家庭').getByRole('button', { name: '删除账本家庭' }).click();
     await expect.poll(() => seenText(alertCard(page))).toContain('您确定要删除该账本吗？删除后该账本中的记录将清除并不可撤销');
+    // the question asks without a title, so nothing but the card's margin stands above it
+    await settled(page);
+    const card = (await alertCard(page).boundingBox())!;
+    const question = (await alertCard(page).getByText('您确定要删除该账本吗', { exact: false }).boundingBox())!;
+    expect(Math.round(question.y - card.y)).toBe(15);
+    await page.screenshot({ path: shotPath('books-delete-question') });
     await alertCard(page).getByRole('button', { name: '取消' }).click();
     await alertCard(page).waitFor({ state: 'detached' });
     expect(await bookNames(page)).toContain('家庭');
@@ -267,7 +273,17 @@ describe('account books', () => {
     expect(await page.getByLabel('账本名称：').inputValue()).toBe('家庭');
     expect(await page.getByRole('radio', { checked: true }).getAttribute('aria-label')).toBe('封面3');
     await page.getByRole('radio', { name: '封面6' }).click();
-    expect(await seenText(page.getByRole('radio', { name: '封面6' }).locator('.book-editor-selected'))).toBe('当前选中');
+    const strip = page.getByRole('radio', { name: '封面6' }).locator('.book-editor-selected');
+    expect(await seenText(strip)).toBe('当前选中');
+    // the strip lies across the cover's own lower edge, no wider: the picture leaves 4 of its 150 free at
+    // either side and 4 of its 200 below
+    const cover = (await page.getByRole('radio', { name: '封面6' }).locator('img').boundingBox())!;
+    const band = (await strip.boundingBox())!;
+    expect(band.x).toBeCloseTo(cover.x + (cover.width * 4) / 150, 0);
+    expect(band.x + band.width).toBeCloseTo(cover.x + (cover.width * 146) / 150, 0);
+    expect(band.y + band.height).toBeCloseTo(cover.y + (cover.height * 196) / 200, 0);
+    await settled(page);
+    await page.screenshot({ path: shotPath('books-editor-cover6') });
     await page.getByRole('button', { name: '保存' }).click();
     await page.locator('ion-title', { hasText: '编辑账本' }).waitFor({ state: 'detached' });
 
@@ -319,6 +335,7 @@ describe('me tab', () => {
       ['隐私协议', 56],
       ['用户协议', 56],
       ['备份与导出', 56],
+      ['导入账单', 56],
       ['最近删除', 56],
     ]);
     await page.screenshot({ path: shotPath('me-tab') });

@@ -5,7 +5,7 @@ import { monthExpense, swipeLeft, tab, toastText, waitForMainPage } from './supp
 import { PHONE, baseUrl, sharedBrowser, shotPath, watchErrors } from './support/browser';
 import { bookBill } from './support/editor';
 import { seedDatabase, type SeedRequest } from './support/seed';
-import { isSeenUncovered, seenText, seenTexts } from './support/seen';
+import { isUsable, seenText, seenTexts } from './support/seen';
 
 const NOW = new Date('2026-03-15T12:00:00+08:00');
 const at = (iso: string) => new Date(`${iso}+08:00`).getTime();
@@ -116,7 +116,7 @@ describe('budgets', () => {
 
     const expectToast = async (text: string) => {
       await expect.poll(() => seenText(toastText(page))).toBe(text);
-      expect(await isSeenUncovered(toastText(page))).toBe(true);
+      expect(await isUsable(toastText(page))).toBe(true);
     };
     await bookBill(page, { type: '支出', amount: '45' }); // 早餐 of 日常餐饮: 90 % of it, 45 % in all
     await expectToast('本月日常餐饮预算已用 90%');
@@ -191,7 +191,7 @@ describe('budgets', () => {
     await closeBudgets(page);
     await tab(page, '明细').click();
     await expect.poll(() => seenText(budgetLine(page))).toBe('本月预算 ￥3,000.00 · 剩余 ￥1,140.00');
-    expect(await isSeenUncovered(budgetLine(page))).toBe(true);
+    expect(await isUsable(budgetLine(page))).toBe(true);
     const line = (await page.locator('.tab1-budget').boundingBox())!;
     expect(line.y).toBe(band.y + band.height);
     expect(line.height).toBeGreaterThan(0);

@@ -1,6 +1,7 @@
-import { seenText, seenTexts } from './support/seen';
+import { isUncovered, seenText, seenTexts } from './support/seen';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { restingToast } from './support/app';
 import { PHONE, launchBrowser, shotPath, watchErrors } from './support/browser';
 import { startHarness, type HarnessServer } from './harness/server';
 
@@ -298,6 +299,52 @@ describe('dialogs and the document page', () => {
       await expect.poll(async () => ((await text.boundingBox())?.height ?? 0) > 0).toBe(true);
       await page.screenshot({ path: shotPath('toast') });
       await page.locator('ion-toast').waitFor({ state: 'detached' });
+      expect(errors).toEqual([]);
+      await close();
+    });
+
+    /** The toast's box and the top of the sheet's first group, once both have come to rest. */
+    async function toastAndSheet() {
+      await animationsDone(page);
+      const toast = await restingToast(page.locator('ion-toast:not(.overlay-hidden)').last());
+      const sheetTop = (await page.locator('ion-action-sheet .action-sheet-group').first().boundingBox())!.y;
+      return { toast, sheetTop };
+    }
+
+    const GENDER = [
+      { title: '男', value: '1' },
+      { title: '女', value: '2' },
+    ];
+
+    it('a toast shown over a sheet stands above it, in front, with the sheet\'s buttons free', async () => {
+      await open();
+      void later(page.evaluate((items) => window.harness.showActionSheetDialog('选择性别', items), GENDER));
+      await page.locator('ion-action-sheet').waitFor();
+      await animationsDone(page);
+      await page.evaluate(() => window.harness.showToast('修改成功'));
+      await page.getByText('修改成功').waitFor();
+      const { toast, sheetTop } = await toastAndSheet();
+      expect(toast.bottom).toBeLessThanOrEqual(sheetTop);
+      expect(await isUncovered(page.getByText('修改成功'))).toBe(true);
+      for (const name of ['男', '女', '取消']) expect(await isUncovered(page.getByRole('button', { name, exact: true }))).toBe(true);
+      await page.screenshot({ path: shotPath('toast-over-sheet') });
+      await close();
+    });
+
+    it('a sheet that comes up while a toast is showing moves the toast above it', async () => {
+      await open();
+      await page.evaluate(() => window.harness.showToast('修改成功'));
+      await page.getByText('修改成功').waitFor();
+      await animationsDone(page);
+      const before = await page.getByText('修改成功').boundingBox();
+      void later(page.evaluate((items) => window.harness.showActionSheetDialog('选择性别', items), GENDER));
+      await page.locator('ion-action-sheet').waitFor();
+      await expect.poll(async () => (await toastAndSheet()).toast.bottom <= (await toastAndSheet()).sheetTop).toBe(true);
+      expect((await page.getByText('修改成功').boundingBox())!.y).toBeLessThan(before!.y);
+      expect(await isUncovered(page.getByText('修改成功'))).toBe(true);
+      expect(await isUncovered(page.getByRole('button', { name: '取消', exact: true }))).toBe(true);
+      // one toast on screen, not two
+      expect(await page.locator('ion-toast:not(.overlay-hidden)').count()).toBe(1);
       expect(errors).toEqual([]);
       await close();
     });

@@ -4,6 +4,8 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { tab, waitForMainPage } from './support/app';
 import { PHONE, baseUrl, sharedBrowser, watchErrors } from './support/browser';
 import { seedDatabase, type SeedRequest } from './support/seed';
+import { isUncovered } from './support/seen';
+import { touchScroll, touchSwipeLeft } from './support/touch';
 
 const SHOTS = '/tmp/shots-weather';
 mkdirSync(SHOTS, { recursive: true });
@@ -122,6 +124,25 @@ describe('diary', () => {
       .toBe(1);
     await oldest.scrollIntoViewIfNeeded();
     await seen(oldest);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('a note swiped open stays open while the diary is scrolled and more notes come in under it', async () => {
+    const notes = Array.from({ length: 60 }, (_, i) => ({ content: `第${i + 1}条`, createTime: at('2021-01-01T08:00:00').getTime() + i * 3_600_000 }));
+    await open({ notes });
+    await seen(entries(page).first().getByText('第60条'));
+    const shownAtFirst = await entries(page).count();
+    const opened = entries(page).nth(1);
+    const remove = opened.locator('.timeline-delete');
+    await touchSwipeLeft(page, opened.locator('.timeline-slide'));
+    await expect.poll(() => isUncovered(remove)).toBe(true);
+    const list = (await page.locator('.diary-list').boundingBox())!;
+    for (let i = 0; i < 12; i++) await touchScroll(page, { x: list.x + list.width / 2, y: list.y + list.height - 40 }, 350);
+    await expect.poll(() => entries(page).count()).toBeGreaterThan(shownAtFirst);
+    for (let i = 0; i < 14; i++) await touchScroll(page, { x: list.x + list.width / 2, y: list.y + 40 }, -350);
+    await expect.poll(() => isUncovered(remove)).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/diary-open-after-scroll.png` });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,4 +1,5 @@
 import { seenText, seenTexts } from './support/seen';
+import { shotPath } from './support/browser';
 import { describe, expect, it } from 'vitest';
 import { bookTitle, openMainPage, tab, waitForMainPage } from './support/app';
 import { PHONE, baseUrl, sharedBrowser, watchErrors, watchLog } from './support/browser';
@@ -32,6 +33,12 @@ describe('app frame and storage in the browser', () => {
     const second = await context.newPage();
     await second.goto(baseUrl());
     await expect.poll(() => seenText(second.getByRole('alert'))).toContain('已在另一个标签页中打开');
+    // the notice stands below the logo, name and slogan that the welcome image draws between 34 % and
+    // 66 % of its height, and above its foot line at 92 %
+    const notice = (await second.getByRole('alert').boundingBox())!;
+    expect(notice.y).toBeGreaterThan(0.66 * 844);
+    expect(notice.y + notice.height).toBeLessThan(0.92 * 844);
+    await second.screenshot({ path: shotPath('frame-second-tab') });
     expect(await tab(first, '明细').isVisible()).toBe(true);
     await context.close();
   });

@@ -1,4 +1,4 @@
-import { seenText, seenTexts } from './support/seen';
+import { isSeen, isUncovered, seenText, seenTexts } from './support/seen';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { bookTitle, swipeLeft, tab, waitForMainPage } from './support/app';
@@ -79,6 +79,62 @@ describe('statistics tab', () => {
     await page.touchscreen.tap(chart.x + chart.width / 2 + 10, chart.y + chart.height / 2 + 30);
     expect(await seenText(label(page))).toBe('休闲娱乐\n30.0%');
     await page.screenshot({ path: shotPath('stats-selected') });
+    await close();
+  });
+
+  it('titles of small sections stand beside the ring or not at all, never over each other; a 0 % section has none', async () => {
+    await open([
+      { tid: 2, income: 2, amount: -500, billTime: at('2026-05-03T08:00:00') }, // 日常餐饮-早餐
+      { tid: 1, income: 2, amount: -300, billTime: at('2026-05-03T09:00:00') }, // 日常餐饮 itself
+      { tid: 26, income: 2, amount: -200, billTime: at('2026-05-03T10:00:00') }, // 交通出行
+      { tid: 40, income: 2, amount: -5, billTime: at('2026-05-04T10:00:00') }, // 休闲娱乐
+      { tid: 33, income: 2, amount: -3, billTime: at('2026-05-05T10:00:00') },
+      { tid: 50, income: 2, amount: -2, billTime: at('2026-05-06T10:00:00') }, // a parent itself
+      { tid: 60, income: 2, amount: 0, billTime: at('2026-05-07T10:00:00') }, // 0 %
+    ]);
+    // a bill on a parent category counts in that parent's row, and every row has its name
+    await expect.poll(async () => (await seenTexts(rankRows(page)))[0]).toBe('日常餐饮\n￥800.0');
+    const names = await stats(page).locator('.tab2-rank-name').allInnerTexts();
+    expect(names).toHaveLength(6);
+    for (const name of names) expect(name).not.toBe('');
+    await expect.poll(() => sections(page).count()).toBe(6);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+    const chart = (await stats(page).locator('.tab2-chart').boundingBox())!;
+    const titles = stats(page).locator('.pie-chart-title');
+    const shown: { text: string; x: number; y: number; width: number; height: number }[] = [];
+    for (const t of await titles.all()) {
+      expect(await isSeen(t)).toBe(true);
+      shown.push({ text: (await t.textContent()) ?? '', ...(await t.boundingBox())! });
+    }
+    expect(shown.map((t) => t.text)).toContain('日常餐饮');
+    expect(shown.map((t) => t.text)).not.toContain(names[5]);
+    for (const [i, a] of shown.entries()) {
+      expect(a.x).toBeGreaterThanOrEqual(chart.x);
+      expect(a.x + a.width).toBeLessThanOrEqual(chart.x + chart.width);
+      expect(a.y).toBeGreaterThanOrEqual(chart.y);
+      expect(a.y + a.height).toBeLessThanOrEqual(chart.y + chart.height);
+      for (const b of shown.slice(i + 1)) {
+        const apart = a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
+        expect(apart, `${a.text} and ${b.text}`).toBe(true);
+      }
+    }
+    // the titles beside the ring point at their sections, and a touch on one selects its section
+    const beside = stats(page).locator('.pie-chart-beside');
+    expect(await beside.count()).toBeGreaterThan(0);
+    expect(await beside.locator('polyline').count()).toBe(await beside.count());
+    const first = beside.first().locator('text');
+    const name = (await first.textContent()) ?? '';
+    expect(await isUncovered(first)).toBe(true);
+    const b = (await first.boundingBox())!;
+    await page.touchscreen.tap(b.x + b.width / 2, b.y + b.height / 2);
+    await expect.poll(async () => (await seenText(label(page)))?.split('\n')[0]).toBe(name);
+    await page.screenshot({ path: shotPath('stats-small-sections') });
+
+    // the records tab ranks it the same way
+    await tab(page, '明细').click();
+    await page.getByText('本月支出').click();
+    await expect.poll(async () => (await seenTexts(page.locator('.tab1-page .rank-row')))[0]).toMatch(/^日常餐饮 2笔/);
     await close();
   });
 

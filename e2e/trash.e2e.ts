@@ -4,7 +4,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { monthExpense, swipeLeft, tab, toastText, waitForMainPage } from './support/app';
 import { PHONE, baseUrl, sharedBrowser, shotPath, watchErrors } from './support/browser';
 import { seedDatabase, type SeedRequest } from './support/seed';
-import { isSeenUncovered, seenText, seenTexts } from './support/seen';
+import { isUsable, seenText, seenTexts } from './support/seen';
 
 // Mid-March in the browser's time zone (Asia/Shanghai).
 const NOW = new Date('2026-03-15T12:00:00+08:00');
@@ -40,7 +40,7 @@ const settled = (page: Page) => page.waitForFunction(() => document.getAnimation
 /** The toast "已删除" with its 撤销, both readable and nothing over them. */
 async function expectUndoOffered(page: Page): Promise<void> {
   await expect.poll(() => seenText(toastText(page))).toBe('已删除');
-  await expect.poll(() => isSeenUncovered(undoButton(page))).toBe(true);
+  await expect.poll(() => isUsable(undoButton(page))).toBe(true);
 }
 
 async function openTrash(page: Page): Promise<void> {
@@ -156,7 +156,7 @@ describe('undo and the trash', () => {
     await settled(page);
     await expect.poll(() => seenTexts(trashRows(page).locator('.trash-summary'))).toEqual(['账本 旅行 · 2 笔']);
     expect(await seenText(trashRows(page).locator('.trash-when'))).toBe('3月15日 12:00 删除');
-    expect(await isSeenUncovered(trashRows(page).getByRole('button', { name: '恢复' }))).toBe(true);
+    expect(await isUsable(trashRows(page).getByRole('button', { name: '恢复' }))).toBe(true);
     await page.screenshot({ path: shotPath('trash-page') });
 
     // two quick taps restore it once

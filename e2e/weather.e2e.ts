@@ -1,12 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { wgs84ToBd09 } from '../src/common/coordTransform';
+import { wgs84ToBd09 } from '../protocol';
 import { formatAmount } from '../src/extensions/amount';
 import { conditionReply, fiveDays } from '../tests/fixtures/weatherReplies';
 import { tab, waitForMainPage } from './support/app';
 import { PHONE, sharedBrowser, watchErrors, watchLog } from './support/browser';
 import { seedDatabase } from './support/seed';
+import { isUncovered } from './support/seen';
 import { startForwardingServer } from './support/weatherUpstream';
 
 const SHOTS = '/tmp/shots-weather';
@@ -18,6 +19,19 @@ const TEN_MINUTES = 10 * 60_000;
 
 const panel = (page: Page) => page.locator('.weather-panel');
 const block = (page: Page, n: 0 | 1) => page.locator('.weather-day').nth(n);
+const unavailable = (page: Page) => page.getByText('天气暂不可用', { exact: true });
+
+/** Every text of the panel, forecast blocks included, in white. */
+const panelTextColours = (page: Page) =>
+  panel(page).evaluate((el) => {
+    const colours = new Set<string>();
+    const walk = (n: Element) => {
+      if ([...n.childNodes].some((c) => c.nodeType === Node.TEXT_NODE && c.textContent!.trim() !== '')) colours.add(getComputedStyle(n).color);
+      for (const c of n.children) walk(c);
+    };
+    walk(el);
+    return [...colours];
+  });
 
 async function seen(locator: Locator): Promise<void> {
   await locator.waitFor();
@@ -106,6 +120,8 @@ describe('weather panel', () => {
     await shows(block(page, 1), '20~29°');
     await shows(block(page, 1), '阴');
     await shows(block(page, 1), '湿度66%');
+    expect(await panelTextColours(page)).toEqual(['rgb(255, 255, 255)']);
+    expect(await unavailable(page).count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/weather-filled.png` });
 
     // the tap on the update time asks for the current conditions only
@@ -129,22 +145,45 @@ describe('weather panel', () => {
     await shows(panel(page), '晴');
     await shows(panel(page), '09:30 更新');
     await shows(block(page, 0), '18~27°');
+    // and says so under the panel, until a request brings weather again
+    await seen(unavailable(page));
+    expect(await isUncovered(unavailable(page))).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/weather-unavailable.png` });
+    gateway.advance(TEN_MINUTES);
+    gateway.reply('condition', { status: 200, body: conditionReply({ temp: '26', condition: '晴', updatetime: '2021-05-01 10:00:00' }) });
+    await page.getByText('09:30 更新').click();
+    await shows(panel(page), '10:00 更新');
+    await unavailable(page).waitFor({ state: 'detached' });
     expect(appErrors(errors)).toEqual([]);
     await context.close();
   });
 
-  it('without the location permission the requests go out without a position and the panel keeps its placeholders', async () => {
-    gateway.reply('condition', { status: 200, body: { code: 400, msg: 'lat/lon required' } });
-    gateway.reply('forecast15days', { status: 200, body: { code: 400, msg: 'lat/lon required' } });
+  it('without the location permission the requests go out without a position, the server spends no upstream call on them, and the panel keeps its placeholders', async () => {
+    gateway.reply('condition', { status: 200, body: conditionReply() });
+    gateway.reply('forecast15days', { status: 200, body: fiveDays() });
     await open(false);
     const errors = watchErrors(page);
     const log = watchLog(page);
+    const asked: (string | null)[][] = [];
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname.startsWith('/whapi/')) {
+        const form = new URLSearchParams(req.postData() ?? '');
+        asked.push([form.get('lat'), form.get('lon')]);
+      }
+    });
     await tab(page, '天气').click();
-    await expect.poll(() => gateway.seen.length).toBe(2);
-    for (const req of gateway.seen) expect([req.form.get('lat'), req.form.get('lon')]).toEqual(['null', 'null']);
+    await expect.poll(() => asked).toEqual([
+      ['null', 'null'],
+      ['null', 'null'],
+    ]);
     await shows(panel(page), '--°');
     await shows(panel(page), '-- 更新');
     await shows(block(page, 0), '湿度--%');
+    // the gateway had nothing: the placeholders stay, and one line says why
+    await seen(unavailable(page));
+    expect(await isUncovered(unavailable(page))).toBe(true);
+    expect(await panelTextColours(page)).toEqual(['rgb(255, 255, 255)']);
+    await page.screenshot({ path: `${SHOTS}/weather-no-position.png` });
     // the diary works all the same
     await page.getByRole('button', { name: '写日记' }).click();
     await page.getByPlaceholder('请输入日记内容...').fill('没有定位也能写');
@@ -152,6 +191,7 @@ describe('weather panel', () => {
     await page.getByPlaceholder('请输入日记内容...').waitFor({ state: 'detached' });
     await seen(page.locator('.timeline-content').getByText('没有定位也能写'));
     expect(log.filter((l) => l.includes('not updated'))).toEqual([]);
+    expect(gateway.seen).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { pressBack, tab, waitForMainPage } from './support/app';
+import { pressBack, restingToast, tab, waitForMainPage } from './support/app';
 import { PHONE, baseUrl, sharedBrowser, shotPath, watchErrors, watchLog } from './support/browser';
-import { isSeen, seenText } from './support/seen';
+import { isSeen, isUncovered, seenText } from './support/seen';
 
 const CONSENT = '我已阅读并同意《隐私政策》';
 
@@ -39,6 +39,28 @@ describe('welcome page', () => {
     await waitForMainPage(page);
     expect(await page.getByRole('checkbox', { name: CONSENT }).count()).toBe(0);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('the toast asking for the tick stays above the consent line and both buttons', async () => {
+    await fresh();
+    await page.goto(baseUrl());
+    await page.locator('.consent-policy h3').first().waitFor();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    const toast = page.locator('ion-toast.pn-toast:not(.overlay-hidden)').last();
+    await page.getByText(`请先勾选“${CONSENT}”`).waitFor();
+    const shown = (await restingToast(toast)).bottom;
+    const line = page.getByRole('checkbox', { name: CONSENT });
+    expect(shown).toBeLessThanOrEqual((await line.boundingBox())!.y);
+    for (const control of [line, page.getByRole('button', { name: '同意', exact: true }), page.getByRole('button', { name: '不同意' })]) {
+      expect(await isUncovered(control)).toBe(true);
+    }
+    expect(await isUncovered(toast.locator('.toast-message'))).toBe(true);
+    await page.screenshot({ path: shotPath('welcome-toast') });
+    // the user can tick the box and go on while the toast is still up
+    await line.click();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await waitForMainPage(page);
     await context.close();
   });
 
@@ -110,6 +132,36 @@ describe('welcome page', () => {
     expect(await page.getByText('Pennaro 已关闭').count()).toBe(0);
     await page.keyboard.press('Escape');
     await page.getByText('Pennaro 已关闭').waitFor();
+    await context.close();
+  });
+
+  it('a browser tab closed with the back key comes back with "重新打开", as a new start', async () => {
+    await fresh();
+    const errors = watchErrors(page);
+    const log = watchLog(page);
+    await page.goto(baseUrl());
+    await page.getByRole('checkbox', { name: CONSENT }).click();
+    await page.getByRole('button', { name: '同意', exact: true }).click();
+    await waitForMainPage(page);
+    await tab(page, '设置').click();
+    await page.keyboard.press('Escape');
+    const reopen = page.getByRole('button', { name: '重新打开' });
+    await reopen.waitFor();
+    expect(await isUncovered(reopen)).toBe(true);
+    // the app behind it takes no taps
+    expect(await isUncovered(tab(page, '明细'))).toBe(false);
+    await page.screenshot({ path: shotPath('welcome-closed') });
+
+    log.length = 0;
+    await reopen.click();
+    // a start from the beginning: the welcome page again, then the main page on its first tab
+    await waitForMainPage(page);
+    expect(log).toContain('quillon: GOING TO ROUTE /welcome');
+    expect(log).toContain('quillon: REPLACE ROUTE /mainpage');
+    expect(await page.getByText('Pennaro 已关闭').count()).toBe(0);
+    expect(await tab(page, '明细').getAttribute('aria-selected')).toBe('true');
+    expect(await isUncovered(tab(page, '明细'))).toBe(true);
+    expect(errors).toEqual([]);
     await context.close();
   });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BillBean } from '../src/beans/BillBean';
+import { rankParentOf } from '../src/beans/billViews';
 import { dbInstance } from '../src/beans/database';
 import { BillController } from '../src/controllers/BillController';
 import { Get } from '../src/controllers/controllerRegistry';
@@ -26,7 +27,9 @@ async function wholeList({ bid, month, income, tid }: DetailQuery, c: BillContro
   const begin = new Date(month);
   const all = await dbInstance.billDao.findRecordsWithBidAndDate(bid, begin.getTime(), nextMonthStart(begin).getTime());
   const bills = all
-    .filter((b) => b.income === income && (tid === 0 || c.getBillType(b.tid)?.father === tid))
+    .filter((b) => {
+      return b.income === income && (tid === 0 || rankParentOf(c.getBillType(b.tid)) === tid);
+    })
     .sort((a, b) => a.billTime.getTime() - b.billTime.getTime() || a.rid! - b.rid!)
     .sort((a, b) => b.billTime.getTime() - a.billTime.getTime());
   const entries: DetailEntry[] = [];
@@ -86,6 +89,7 @@ describe('the detail list read a page at a time', () => {
       [8, 1, '0x2', 2, day(9, 11), -0.75], // text that reads as 早餐
       [9, 1, 999, 2, day(12, 11), -6], // unknown category
       [10, 1, 40, 2, day(12, 12), -9],
+      [11, 1, 1, 2, day(12, 13), -8], // booked on the parent 日常餐饮 itself
     ];
     // eight bills of one moment, stored in another order than their row ids
     for (const rid of [305, 301, 307, 300, 303, 306, 302, 304]) rows.push([rid, 1, 2 + (rid % 2), 2, day(20, 20), -rid / 100]);
@@ -117,6 +121,7 @@ describe('the detail list read a page at a time', () => {
       expect(all).not.toContain('#3');
       expect(all).not.toContain('#4');
       expect(text(await wholeList({ bid: 1, month, income: 2, tid: 1 }, c))).toContain('#8');
+      expect(text((await paged({ bid: 1, month, income: 2, tid: 1 }, c, 3)).entries)).toContain('#11');
     });
   });
 

@@ -64,6 +64,7 @@ describe('trash rows', () => {
     ['an income', batch({ bills: 1, firstBill: { tid: 67, income: 1, amount: 120, billTime: new Date(2026, 0, 3) } }), '工资 ￥120.00 · 1月3日'],
     ['a note, by its first line with text', batch({ kind: 'note', noteContent: '\n  晴  \n去了公园' }), '晴'],
     ["a book's bills", batch({ kind: 'bills', bills: 3 }), '3 笔账单'],
+    ['an import undone', batch({ kind: 'import', bills: 37 }), '导入的 37 笔账单'],
   ])('%s', (_, b, text) => {
     expect(batchSummary(b, names)).toBe(text);
   });

@@ -14,10 +14,11 @@ describe('device helpers', () => {
   });
 
   it.each([
-    ['ios', 'A1B2-C3', 'ios唯一设备码：A1B2-C3'],
-    ['android', '9f8e7d', 'android唯一设备码：9f8e7d'],
-    ['web', 'browser-id', 'android唯一设备码：browser-id'],
-  ])('on %s the id is returned and logged', async (os, id, line) => {
+    ['ios', '5D3F2A10-7C4B-4E9A-B1D2-93F0A8C6E4B7', 'ios唯一设备码：5D3F****E4B7'],
+    ['android', '9f8e7d6c5b4a3921', 'android唯一设备码：9f8e****3921'],
+    ['web', 'browser-id', 'android唯一设备码：br****id'],
+    ['android', 'abc', 'android唯一设备码：****'],
+  ])('on %s the id is returned whole and logged in part', async (os, id, line) => {
     onDevice(os, id);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await expect(getUniqueId()).resolves.toBe(id);

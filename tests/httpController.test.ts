@@ -87,18 +87,31 @@ describe('the request the client sends', () => {
     expect(other.requests[0].fields).toContainEqual(['uid', 'u7']);
   });
 
-  it('logs "post | " and "end | " lines with the SMS code masked and the token nowhere', async () => {
+  it('logs "post | " and "end | " lines with the SMS code masked, the phone number and device id in part, and the token nowhere', async () => {
     await startAccount(api.url, signedIn);
+    const device = '6f1c2a9e-0b7d-4e55-9a31-2c8d4f7b1e60';
     const { lines } = await consoleLines(() =>
-      http.post('/user/', { tel: '13800000000', checked: '918273', action: 'login', shebei: 'dev-1' }),
+      http.post('/user/', { tel: '13800138000', checked: '918273', action: 'login', shebei: device }),
     );
     const url = `${api.url}/api/app/user/`;
     expect(lines).toEqual([
-      `post | ${url}, {tel: 13800000000, checked: ******, action: login, shebei: dev-1, bao: com.tavro.qorv, uid: u7}`,
+      `post | ${url}, {tel: 138****8000, checked: ******, action: login, shebei: 6f1c****1e60, bao: com.tavro.qorv, uid: u7}`,
       `end | ${url}`,
     ]);
-    expect(api.requests[0].fields).toContainEqual(['checked', '918273']);
-    expect(lines.join('\n')).not.toMatch(/918273|secret-token/);
+    // what is sent is untouched
+    expect(api.requests[0].fields).toEqual([['tel', '13800138000'], ['checked', '918273'], ['action', 'login'], ['shebei', device], ['bao', 'com.tavro.qorv'], ['uid', 'u7']]);
+    expect(lines.join('\n')).not.toMatch(/918273|secret-token|13800138000|0b7d-4e55/);
+  });
+
+  it('logs an uploaded head image by its size, and a feedback text as written but for phone numbers', async () => {
+    await startAccount(api.url, signedIn);
+    const image = Buffer.alloc(3001, 7).toString('base64');
+    const upload = await consoleLines(() => http.post('/file/', { action: 'base64', context: image }));
+    expect(upload.lines[0]).toBe(`post | ${api.url}/api/app/file/, {action: base64, context: <3001 bytes>, bao: com.tavro.qorv, uid: u7}`);
+    expect(api.requests[0].fields).toContainEqual(['context', image]);
+
+    const feedback = await consoleLines(() => http.post('/tousu/', { tel: '13912345678', context: '打不开，回电13912345678' }));
+    expect(feedback.lines[0]).toBe(`post | ${api.url}/api/app/tousu/, {tel: 139****5678, context: 打不开，回电139****5678, bao: com.tavro.qorv, uid: u7}`);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LOCATION_OPTIONS, LocationService, type LocationResult } from '../src/common/LocationUtil';
-import { wgs84ToBd09 } from '../src/common/coordTransform';
+import { wgs84ToBd09 } from '../protocol';
 import { ScriptedLocation } from './platform/scriptedLocation';
 
 const SHANGHAI = { latitude: 31.2304, longitude: 121.4737 };

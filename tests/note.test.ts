@@ -34,6 +34,17 @@ describe('note editor', () => {
     expect(latest[0].createTime.getTime()).toBe(NOW.getTime());
   });
 
+  it('stores a new note without a title as NULL, and reads it back as absent', async () => {
+    const note = await saveNote(dbInstance.noteDao, '今天', NOW);
+    const { rows } = await dbInstance.connection.select('SELECT title, typeof(title), content FROM note WHERE nid = ?', [note.nid!]);
+    expect(rows).toEqual([[null, 'null', '今天']]);
+    const seen: NoteBean[][] = [];
+    const sub = dbInstance.noteDao.findAllNotesAsStream().subscribe((l) => seen.push(l));
+    await settle();
+    sub.unsubscribe();
+    expect(seen.at(-1)![0].title).toBeUndefined();
+  });
+
   it('a failed insert rejects, so the editor can keep the text, and stores nothing', async () => {
     await dbInstance.connection.execute("CREATE TRIGGER refuse BEFORE INSERT ON note BEGIN SELECT RAISE(ABORT, 'refused'); END");
     await expect(saveNote(dbInstance.noteDao, '别丢了我', NOW)).rejects.toThrow(/refused/);

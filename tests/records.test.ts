@@ -29,6 +29,14 @@ describe('ranking by parent category', () => {
     expect(rankByParent([bill(67, 120)], lookup)).toEqual([{ fatherId: 66, count: 1, total: 120, share: 1 }]);
     expect(rankByParent([], lookup)).toEqual([]);
   });
+
+  it('counts a bill booked on a parent category itself in that parent\'s row', () => {
+    // 日常餐饮 (1) itself and its child 早餐 (2)
+    expect(rankByParent([bill(1, -5), bill(26, -1), bill(2, -3)], lookup)).toEqual([
+      { fatherId: 1, count: 2, total: 8, share: 8 / 9 },
+      { fatherId: 24, count: 1, total: 1, share: 1 / 9 },
+    ]);
+  });
 });
 
 describe('the records ranking summed in the database', () => {

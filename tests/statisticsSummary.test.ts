@@ -60,6 +60,18 @@ describe('statistics summed in the database', () => {
     expect(await expectSameAsListedBills(MODE_MONTH, may, type)).toBe(count);
   });
 
+  it('counts a bill booked on a parent category itself in that parent\'s named row, with its bills', async () => {
+    // 日常餐饮 (1) itself, its child 早餐 (2), and 交通出行 (24) itself
+    await insert([[1, 1, 2, t(2), -3], [1, 2, 2, t(3), -4], [1, 24, 2, t(4), -2]]);
+    const ranks = await loadRankSummary(1, MODE_MONTH, may, 2, fatherOf);
+    expect(ranks.map((r) => [c.getBillType(r.tid)?.name, r.amount])).toEqual([
+      ['日常餐饮', 7],
+      ['交通出行', 2],
+    ]);
+    expect((await loadRankBills(1, MODE_MONTH, may, 2, ranks[0])).map((b) => b.remark)).toEqual(['#0', '#1']);
+    expect(buildRanks(await dbInstance.billDao.findRecordsWithBidAndDate(1, t(1), t(30)), 2, fatherOf).map((r) => r.tid)).toEqual([1, 24]);
+  });
+
   it('agrees with the listed bills on a year of random two-decimal amounts', async () => {
     const rand = seeded(7);
     const rows: Row[] = [];

@@ -6,7 +6,6 @@ import { dbInstance } from '../src/beans/database';
 import { NoteBean } from '../src/beans/NoteBean';
 import { BillController } from '../src/controllers/BillController';
 import { Get } from '../src/controllers/controllerRegistry';
-import { nodeSqliteDriver } from '../src/platform/sqlite/node';
 import type { SqliteDriver } from '../src/platform/sqlite/types';
 import { harness, settle, startEachTest, type Harness } from './harness';
 
@@ -123,23 +122,26 @@ describe('keeping the trash 30 days', () => {
   });
 });
 
-/** The in-process driver, whose connection dies when `when` first holds for a statement. */
-function dyingDriver(when: (sql: string) => boolean): SqliteDriver {
+/** The driver under test, whose connection dies when `when` first holds for a statement. */
+function dyingDriver(base: SqliteDriver, when: (sql: string) => boolean): SqliteDriver {
   return {
-    databasesPath: () => nodeSqliteDriver.databasesPath(),
+    databasesPath: () => base.databasesPath(),
     async open(path) {
-      const conn = await nodeSqliteDriver.open(path);
+      const conn = await base.open(path);
       let dead = false;
-      return Object.assign(conn, {
-        execute: async (sql: string, params?: never[]) => {
+      return {
+        execute: async (sql, params) => {
           if (!dead && when(sql)) {
             dead = true;
             await conn.close(); // an open transaction dies with its connection
             throw new Error('killed');
           }
-          return conn.engine.execute(sql, params);
+          return conn.execute(sql, params);
         },
-      });
+        select: (sql, params) => conn.select(sql, params),
+        batch: (statements) => conn.batch(statements),
+        close: () => conn.close(),
+      };
     },
   };
 }
@@ -159,7 +161,7 @@ describe('a delete killed half-way', () => {
     await dbInstance.billDao.insertRecord(bill({}));
     const before = await rows('bill_record', 'rid');
     await h.stop();
-    await h.start(dyingDriver(when));
+    await h.start(dyingDriver(h.driver, when));
     await expect(dbInstance.billDao.deleteRecord(bill({ rid: 1 }))).rejects.toThrow('killed');
     await h.stop();
     await h.start();

@@ -43,7 +43,7 @@ const stored = (key: string) => kvStore.getMap(key) ?? kvStore.getString(key);
 describe('the stored profile at creation', () => {
   it('is loaded and refreshed one second later, storing the reply as received but without a token', async () => {
     await startAccount(api.url, { key_user: { uid: 'u1', name: '旧名' }, key_token: 't1' });
-    const profile = { uid: 'u1', name: '新名', zhuce: 3, sex: '1', vip: '0', extra: 'kept', token: 'never-stored' };
+    const profile = { uid: 'u1', name: '新名', tel: '13800138000', zhuce: 3, sex: '1', vip: '0', extra: 'kept', token: 'never-stored' };
     api.reply(json({ status: 0, msg: '', results: profile }));
     const arrived = api.nextRequest();
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -55,12 +55,13 @@ describe('the stored profile at creation', () => {
     const req = await arrived;
     expect(req.fields).toEqual([['action', 'info'], ['uid', 'u1'], ['bao', 'com.tavro.qorv']]);
     expect((await refreshed)?.name).toBe('新名');
-    await vi.waitFor(() => expect(stored('key_user')).toEqual({ uid: 'u1', name: '新名', zhuce: 3, sex: '1', vip: '0', extra: 'kept' }));
+    await vi.waitFor(() => expect(stored('key_user')).toEqual({ uid: 'u1', name: '新名', tel: '13800138000', zhuce: 3, sex: '1', vip: '0', extra: 'kept' }));
     expect(stored('key_token')).toBe('t1');
     const lines = log.mock.calls.map((c) => c.join(' '));
     log.mockRestore();
-    expect(lines).toContain(JSON.stringify({ uid: 'u1', name: '新名', zhuce: 3, sex: '1', vip: '0', extra: 'kept' }));
-    expect(lines.join('\n')).not.toMatch(/never-stored|t1/);
+    // the phone number shows only in part
+    expect(lines).toContain(JSON.stringify({ uid: 'u1', name: '新名', tel: '138****8000', zhuce: 3, sex: '1', vip: '0', extra: 'kept' }));
+    expect(lines.join('\n')).not.toMatch(/never-stored|t1|13800138000/);
   });
 
   it.each<{ name: string; entries: Record<string, string> }>([
@@ -124,6 +125,26 @@ describe('signing in and out', () => {
     await refresh;
     expect(user.user).toBeUndefined();
     expect(kvStore.has('key_user')).toBe(false);
+  });
+
+  it('login keeps the profile and the token apart, and a refused sign-in changes nothing', async () => {
+    await startAccount(api.url);
+    const user = UserController.instance;
+    api.reply(json({ status: 1, msg: '验证码错误，还可尝试 4 次', results: {} }));
+    expect((await user.login('13800138000', '000000')).msg).toBe('验证码错误，还可尝试 4 次');
+    expect(user.logined).toBe(false);
+    expect(kvStore.has('key_token')).toBe(false);
+
+    const profile = { uid: 'u7', name: '用户8000', tel: '13800138000' };
+    api.reply((req) =>
+      json({ status: 0, msg: '登录成功', results: req.fields.some(([k, v]) => k === 'action' && v === 'login') ? { ...profile, token: 'tok-7' } : profile }),
+    );
+    const sent = api.nextRequest();
+    expect((await user.login('13800138000', '123456')).status).toBe(0);
+    expect((await sent).fields.filter(([k]) => k !== 'shebei')).toEqual([['tel', '13800138000'], ['checked', '123456'], ['action', 'login'], ['bao', 'com.tavro.qorv']]);
+    expect(user.uid).toBe('u7');
+    expect(stored('key_token')).toBe('tok-7');
+    expect(JSON.stringify(stored('key_user'))).not.toContain('tok-7');
   });
 
   it('setUser stores the profile and the token apart; logout removes both', async () => {

@@ -116,7 +116,7 @@ describe('the one write path', () => {
 
     note('notes.insert');
     const nid = await reported(() => dbInstance.noteDao.insertNote(new NoteBean({ content: '晴', createTime: new Date(T) })));
-    expect(nid.records).toEqual([{ table: 'note', rowid: nid.value, columns: { nid: nid.value, title: '', content: '晴', alarmTime: 0, createTime: T } }]);
+    expect(nid.records).toEqual([{ table: 'note', rowid: nid.value, columns: { nid: nid.value, title: null, content: '晴', alarmTime: 0, createTime: T } }]);
     note('notes.delete');
     const noteGone = await reported(() => dbInstance.noteDao.deleteNote(new NoteBean({ nid: nid.value })));
     expect(fixed(noteGone.records)).toEqual([{ table: 'note', rowid: nid.value, deleted: true }]);
@@ -125,7 +125,7 @@ describe('the one write path', () => {
     const back = await reported(() => dbInstance.trashDao.restore(noteGone.value!, 1));
     expect(back.value).toEqual({ books: 0, bills: 0, notes: 1, moved: 0 });
     expect(back.records).toEqual([
-      { table: 'note', rowid: nid.value, columns: { nid: nid.value, title: '', content: '晴', alarmTime: 0, createTime: T } },
+      { table: 'note', rowid: nid.value, columns: { nid: nid.value, title: null, content: '晴', alarmTime: 0, createTime: T } },
       { table: 'trash_batch', rowid: noteGone.value, deleted: true },
     ]);
     expect(back.tables).toEqual(['note']);
@@ -147,6 +147,38 @@ describe('the one write path', () => {
     expect(budget.tables).toEqual([]);
     note('budgets.remove');
     expect((await reported(() => dbInstance.budgetDao.remove(1, 0))).records).toEqual([{ table: 'budget', rowid: 1, deleted: true }]);
+
+    note('imports.commit');
+    const request = {
+      source: 'alipay',
+      title: '支付宝账单 · 2026.03.01–2026.03.31',
+      bid: 1,
+      bills: [{ key: 'A1', tid: 3, income: 2, amount: -28.16, billTime: T, remark: '美团 · 外卖订单' }],
+      rules: [{ source: 'alipay' as const, field: 'counterparty' as const, pattern: '美团', tid: 3 }],
+      now: T,
+    };
+    const imported = await reported(() => dbInstance.importDao.commit(request));
+    const run = imported.value.run!;
+    const rid = (imported.records.find((r) => r.table === 'bill_record') as { rowid: number }).rowid;
+    // the bills come through the bills' own row writer, as every other write of them
+    expect(imported.records).toEqual([
+      { table: 'import_rule', rowid: 1, columns: { id: 1, source: 'alipay', field: 'counterparty', pattern: '美团', tid: 3 } },
+      { table: 'import_run', rowid: run, columns: { run, source: 'alipay', bid: 1, title: request.title, bills: 1, importedAt: T } },
+      { table: 'bill_record', rowid: rid, columns: { rid, bid: 1, tid: 3, income: 2, billTime: T, amount: -28.16, remark: '美团 · 外卖订单', createTime: T, modifyTime: T } },
+      { table: 'import_ref', rowid: 1, columns: { id: 1, source: 'alipay', orderNo: 'A1', rid, run } },
+    ]);
+    expect(imported.tables).toEqual(['bill_record']);
+    expect((await reported(() => dbInstance.importDao.commit({ ...request, rules: [] }))).records).toEqual([]);
+
+    note('imports.undo');
+    const undone = await reported(() => dbInstance.importDao.undo(run));
+    expect(fixed(undone.records)).toEqual([
+      { table: 'bill_record', rowid: rid, deleted: true },
+      { table: 'import_ref', rowid: 1, deleted: true },
+      { table: 'import_run', rowid: run, deleted: true },
+    ]);
+    expect(batches(undone.records)).toEqual([{ table: 'trash_batch', rowid: undone.value!.batch, columns: { batch: undone.value!.batch, kind: 'import', deletedAt: expect.any(Number) } }]);
+    expect(undone.tables).toEqual(['bill_record']);
 
     note('backup.restore');
     const backup = dbInstance.backupDao;

@@ -22,6 +22,8 @@ export interface PositionSetup {
   checked?: number;
   /** Whether the slot has a creative. */
   creative?: boolean;
+  /** The creative's picture, one of the fixtures; the position's own by default. */
+  image?: string;
 }
 
 export interface AdServer {
@@ -59,8 +61,8 @@ export async function startAdServer(setup: Partial<Record<Position, PositionSetu
   const dir = mkdtempSync(join(tmpdir(), 'pennaro-ad-slots-'));
   const slots = Object.fromEntries(
     (Object.keys(POSITIONS) as Position[]).map((p) => {
-      const { code, slot, image } = POSITIONS[p];
-      const { checked = 0, creative = true } = setup[p] ?? {};
+      const { code, slot } = POSITIONS[p];
+      const { checked = 0, creative = true, image = POSITIONS[p].image } = setup[p] ?? {};
       const entry = {
         gid: slot,
         qudao: [{ classid: '5002', checked }],

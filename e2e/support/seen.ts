@@ -32,25 +32,25 @@ export async function seenTexts(targets: Locator): Promise<(string | null)[]> {
 export const isSeen = onScreen;
 
 /**
- * Whether the element is what a tap at its centre would hit: nothing drawn over it (a bar, a sheet,
- * another overlay). Shadow roots are followed, so a toast's own parts count as the toast.
+ * Whether the element is on screen and nothing covers it: the element a tap at its centre lands on
+ * is the element itself or inside it, looking into shadow roots (Ionic draws its overlays in them).
  */
 export async function isUncovered(target: Locator): Promise<boolean> {
-  const box = await target.boundingBox();
-  if (!box) return false;
-  return target.evaluate((el, [x, y]) => {
+  if (!(await onScreen(target))) return false;
+  return target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const x = r.x + r.width / 2;
+    const y = r.y + r.height / 2;
     let hit = document.elementFromPoint(x, y);
     while (hit?.shadowRoot) {
       const inner = hit.shadowRoot.elementFromPoint(x, y);
       if (!inner || inner === hit) break;
       hit = inner;
     }
-    for (let node: Node | null = hit; node; node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null)) if (node === el) return true;
+    for (let n: Node | null = hit; n; n = n.parentNode ?? (n instanceof ShadowRoot ? n.host : null)) if (n === el) return true;
     return false;
-  }, [box.x + box.width / 2, box.y + box.height / 2] as const);
+  });
 }
 
-/** On screen with a size and not covered: what a user can both read and tap. */
-export async function isSeenUncovered(target: Locator): Promise<boolean> {
-  return (await onScreen(target)) && (await isUncovered(target));
-}
+/** On screen, with a size, and not covered: what a user can read and tap. */
+export const isUsable = isUncovered;

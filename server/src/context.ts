@@ -1,18 +1,25 @@
-import type { Kysely } from 'kysely';
-import type { Database } from './db/schema';
-import type { Engine } from './db/database';
-import type { ImageStore } from './files/imageStore';
+import type { SlotConfig } from './ads/slots';
+import type { Engine } from './db/schema';
+import type { Db } from './db/schema';
 import type { Settings } from './settings';
 import type { SmsSender } from './sms/senders';
 
 /** What the resource modules are given: settings, the database and the outside services. */
 export interface AppContext {
   settings: Settings;
-  db: Kysely<Database>;
+  db: Db;
   engine: Engine;
   sms: SmsSender;
-  images: ImageStore;
+  /** The operator's ad slots, read once at start. */
+  slots: SlotConfig;
+  /** Resolves when the database answers, rejects otherwise. */
+  ping(): Promise<void>;
   /** Base of the absolute addresses handed out, without a trailing slash. */
   publicBaseUrl(): string;
   now(): number;
+}
+
+/** The options every module's plugin is registered with. */
+export interface ModuleOptions {
+  ctx: AppContext;
 }

@@ -1,22 +1,6 @@
-/** Every API reply, success or not: HTTP 200 with this body. */
-export interface Envelope {
-  results: unknown;
-  status: number;
-  msg: string;
-}
+import { Status, type Envelope } from '../../protocol';
 
-/** Non-zero statuses the server answers with. */
-export const Status = {
-  ok: 0,
-  invalid: 1,
-  unauthorized: 401,
-  forbidden: 403,
-  notFound: 404,
-  tooLarge: 413,
-  tooMany: 429,
-  internal: 500,
-  unavailable: 503,
-} as const;
+export { SESSION_EXPIRED, Status, type Envelope } from '../../protocol';
 
 export const ok = (msg: string, results: unknown = {}): Envelope => ({ results, status: Status.ok, msg });
 
@@ -31,5 +15,3 @@ export class ApiError extends Error {
 }
 
 export const invalid = (msg: string): ApiError => new ApiError(Status.invalid, msg);
-
-export const SESSION_EXPIRED = '登录已失效，请重新登录';

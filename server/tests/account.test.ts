@@ -127,3 +127,47 @@ describeEngines('profile changes', (engine) => {
     expect(kept).toMatchObject({ user_id: null, appname: 'Pennaro' });
   });
 });
+
+describeEngines('how long a sign-in lasts', (engine) => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const s = sharedServer(engine, { tokenTtlDays: 30, tokensPerAccount: 3 });
+  const info = (a: Record<string, string>, token = a.token) => s().post(user, { action: 'info', uid: a.uid, bao: BAO }, token);
+
+  it('a token unused for TOKEN_TTL_DAYS answers 401 for every operation; one used within it lives on', async () => {
+    // Each sign-in moves the clock on by 61 s: b's token is 61 s younger than a's.
+    const a = await s().signIn(freshTel());
+    const b = await s().signIn(freshTel());
+    s().clock.advance(30 * DAY - 2 * 61_000);
+    expect((await info(b)).status).toBe(0);
+    for (const [, path, fields] of guarded) {
+      expect(await s().post(path, { ...fields(a.uid), bao: BAO }, a.token)).toMatchObject(EXPIRED);
+    }
+    s().clock.advance(29 * DAY);
+    expect((await info(b)).status).toBe(0);
+  });
+
+  it('each use renews the token at most once a day', async () => {
+    const a = await s().signIn(freshTel());
+    const db = await s().db();
+    const usedAt = async () => (await db.selectFrom('tokens').select('last_used_at').where('user_id', '=', Number(a.uid)).executeTakeFirstOrThrow()).last_used_at;
+    const signedInAt = await usedAt();
+    s().clock.advance(DAY / 2);
+    await info(a);
+    expect(await usedAt()).toBe(signedInAt);
+    s().clock.advance(DAY);
+    await info(a);
+    expect(await usedAt()).toBe(s().clock.now());
+  });
+
+  it('an account keeps TOKENS_PER_ACCOUNT tokens: a new sign-in drops the least recently used one', async () => {
+    const tel = freshTel();
+    const first = await s().signIn(tel);
+    const second = await s().signIn(tel);
+    const third = await s().signIn(tel);
+    s().clock.advance(2 * 24 * 60 * 60 * 1000);
+    expect((await info(first)).status).toBe(0); // used last: the second is now the least recently used
+    const fourth = await s().signIn(tel);
+    expect((await info(second)).status).toBe(401);
+    for (const t of [first, third, fourth]) expect((await info(t)).status).toBe(0);
+  });
+});

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { startServer } from '../src/main';
-import { BAO, describeEngines, startTestServer } from './support/harness';
+import { BAO, describeEngines, startSecondInstance, startTestServer } from './support/harness';
 
 const user = '/api/app/user/';
 
@@ -12,17 +12,7 @@ describeEngines('several instances on one database', (engine) => {
   it('share codes, send limits and tokens: any instance can answer any step', async () => {
     const a = await startTestServer(engine);
     // A second instance on the same database, the same clock and the same SMS file.
-    const b = await startServer({
-      host: '127.0.0.1',
-      port: 0,
-      databaseUrl: a.databaseUrl,
-      uploadDir: join(a.dir, 'uploads'),
-      smsSender: 'file',
-      smsFile: a.smsFile,
-      staticDir: join(a.dir, 'no-app'),
-      logLevel: 'silent',
-      clock: a.clock.now,
-    });
+    const b = await startSecondInstance(a);
     try {
       const postB = async (fields: Record<string, string>, token?: string) =>
         (await (await fetch(b.url + user, { method: 'POST', body: new URLSearchParams(fields), headers: token ? { authorization: `Bearer ${token}` } : {} })).json()) as {
@@ -53,18 +43,19 @@ describeEngines('the webhook SMS sender', (engine) => {
       let body = '';
       req.on('data', (d: Buffer) => (body += d.toString()));
       req.on('end', () => {
-        received.push({ type: req.headers['content-type'], body: JSON.parse(body) });
+        received.push({ type: req.headers['content-type'], key: req.headers['x-api-key'], body: JSON.parse(body) });
         res.writeHead(fail ? 502 : 200).end();
       });
     });
     await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
     const port = (gateway.address() as { port: number }).port;
-    const s = await startTestServer(engine, { smsSender: 'webhook', smsWebhookUrl: `http://127.0.0.1:${port}/sms` });
+    const s = await startTestServer(engine, { smsSender: 'webhook', smsWebhookUrl: `http://127.0.0.1:${port}/sms`, smsWebhookHeaders: { 'X-Api-Key': 'gw-key-1' } });
     try {
       expect((await s.post(user, { tel: '13300000002', action: 'checked', bao: BAO })).status).toBe(0);
       expect(received).toHaveLength(1);
-      const sent = received[0] as { type: string; body: { tel: string; code: string } };
+      const sent = received[0] as { type: string; key: string; body: { tel: string; code: string } };
       expect(sent.type).toMatch(/^application\/json/);
+      expect(sent.key).toBe('gw-key-1');
       expect(Object.keys(sent.body).sort()).toEqual(['code', 'tel']);
       expect(sent.body.tel).toBe('13300000002');
       expect(sent.body.code).toMatch(/^\d{6}$/);

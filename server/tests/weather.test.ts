@@ -1,9 +1,8 @@
-// The weather gateway keeps no data in the database, so one engine is enough here.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { bd09ToWgs84, wgs84ToBd09 } from '../src/weather/coordinates';
-import { CACHE_TTL_MS } from '../src/weather/gateway';
+import { bd09ToWgs84, wgs84ToBd09 } from '../../protocol';
+import { CACHE_TTL_MS } from '../src/weather/service';
 import { gatewayCondition, openMeteoReply, startUpstream, type Upstream } from './fixtures/weatherUpstreams';
-import { startTestServer, type TestServer } from './support/harness';
+import { describeEngines, startSecondInstance, startTestServer, type TestServer } from './support/harness';
 
 const CONDITION = '/whapi/json/aliweather/condition';
 const FORECAST = '/whapi/json/aliweather/forecast15days';
@@ -23,12 +22,12 @@ async function ask(server: TestServer, path: string, lat: string, lon: string): 
 
 const at = (p: { latitude: number; longitude: number }) => [String(p.latitude), String(p.longitude)] as const;
 
-describe('weather gateway: keyless provider', () => {
+describeEngines('weather gateway: keyless provider', (engine) => {
   let meteo: Upstream;
   let server: TestServer;
   beforeAll(async () => {
     meteo = await startUpstream();
-    server = await startTestServer('sqlite', { weatherMode: 'openmeteo', openMeteoUrl: meteo.url });
+    server = await startTestServer(engine, { weatherMode: 'openmeteo', openMeteoUrl: meteo.url });
   });
   afterAll(async () => {
     await server.close();
@@ -139,7 +138,7 @@ describe('weather gateway: keyless provider', () => {
   });
 });
 
-describe('weather gateway: forwarding', () => {
+describeEngines('weather gateway: forwarding', (engine) => {
   let gateway: Upstream;
   let server: TestServer;
   const secrets = {
@@ -149,7 +148,7 @@ describe('weather gateway: forwarding', () => {
   };
   beforeAll(async () => {
     gateway = await startUpstream();
-    server = await startTestServer('sqlite', { weatherMode: 'forward', weatherUpstreamUrl: `${gateway.url}/`, ...secrets });
+    server = await startTestServer(engine, { weatherMode: 'forward', weatherUpstreamUrl: `${gateway.url}/`, ...secrets });
   });
   afterAll(async () => {
     await server.close();
@@ -165,11 +164,9 @@ describe('weather gateway: forwarding', () => {
     const now = await ask(server, CONDITION, '31.2', '121.5');
     expect(now).toEqual({ status: 200, json: gatewayCondition('19') });
     await ask(server, FORECAST, '31.2', '121.5');
-    await ask(server, CONDITION, 'null', 'null');
     expect(gateway.seen.map((s) => [s.method, s.url, s.headers.authorization, s.headers['content-type'], s.body])).toEqual([
       ['POST', CONDITION, `APPCODE ${secrets.weatherAppCode}`, 'application/x-www-form-urlencoded', `token=${secrets.weatherConditionToken}&lat=31.2&lon=121.5`],
       ['POST', FORECAST, `APPCODE ${secrets.weatherAppCode}`, 'application/x-www-form-urlencoded', `token=${secrets.weatherForecastToken}&lat=31.2&lon=121.5`],
-      ['POST', CONDITION, `APPCODE ${secrets.weatherAppCode}`, 'application/x-www-form-urlencoded', `token=${secrets.weatherConditionToken}&lat=null&lon=null`],
     ]);
   });
 
@@ -192,6 +189,45 @@ describe('weather gateway: forwarding', () => {
   ] as const)('%s from the gateway answers %s', async (_, reply, status) => {
     gateway.answer(() => reply);
     expect((await ask(server, CONDITION, '31.2', '121.5')).status).toBe(status);
+  });
+
+  it.each([
+    ['absent', 'null', 'null'],
+    ['repeated', '31.2&lat=31.3', '121.5'],
+    ['hexadecimal', '0x10', '121.5'],
+    ['binary', '0b11', '121.5'],
+    ['an exponent', '3e1', '121.5'],
+    ['infinite', '31.2', 'Infinity'],
+    ['blank', '', ''],
+    ['padded', '%2031.2', '121.5'],
+    ['out of range', '31.2', '180.5'],
+  ])('a position %s is never forwarded, however often it is asked', async (_, lat, lon) => {
+    gateway.answer(() => ({ status: 200, body: gatewayCondition() }));
+    for (let i = 0; i < 10; i++) {
+      const r = await ask(server, CONDITION, lat, lon);
+      expect([r.status, r.json.code]).toEqual([200, 2]);
+    }
+    expect(gateway.seen).toHaveLength(0);
+  });
+
+  it.each([
+    ['declared with its length', false],
+    ['streamed without a length', true],
+  ])('a reply over 1 MiB %s answers 502 and is not kept', async (_, chunked) => {
+    const big = JSON.stringify({ code: 0, data: { pad: 'x'.repeat(10 * 1024 * 1024) } });
+    gateway.answer(() => ({ status: 200, body: big, chunked }));
+    expect((await ask(server, CONDITION, '31.2', '121.5')).status).toBe(502);
+    gateway.answer(() => ({ status: 200, body: gatewayCondition() }));
+    expect(await ask(server, CONDITION, '31.2', '121.5')).toEqual({ status: 200, json: gatewayCondition() });
+    expect(gateway.seen).toHaveLength(2);
+  });
+
+  it('a reply of just under 1 MiB is passed on and kept', async () => {
+    const body = { ...gatewayCondition(), pad: 'x'.repeat(1024 * 1024 - 400) };
+    gateway.answer(() => ({ status: 200, body }));
+    expect((await ask(server, CONDITION, '31.2', '121.5')).json).toEqual(body);
+    expect((await ask(server, CONDITION, '31.2', '121.5')).json).toEqual(body);
+    expect(gateway.seen).toHaveLength(1);
   });
 
   it('a gateway that does not answer within 5 s answers 504', { timeout: 15_000 }, async () => {
@@ -226,5 +262,73 @@ describe('weather gateway: settings', () => {
     const back = bd09ToWgs84(wgs84ToBd09(wgs));
     expect(back.latitude).toBeCloseTo(wgs.latitude, 5);
     expect(back.longitude).toBeCloseTo(wgs.longitude, 5);
+  });
+});
+
+describeEngines('weather gateway: the operator\'s quota', (engine) => {
+  let gateway: Upstream;
+  beforeAll(async () => {
+    gateway = await startUpstream();
+    gateway.answer(() => ({ status: 200, body: gatewayCondition() }));
+  });
+  afterAll(async () => {
+    await gateway.close();
+  });
+  afterEach(() => {
+    gateway.seen.length = 0;
+  });
+
+  it('one client address causes a limited number of upstream calls in ten minutes; kept replies still answer', async () => {
+    const server = await startTestServer(engine, { weatherMode: 'forward', weatherUpstreamUrl: gateway.url, weatherCallsPerAddress: 3 });
+    try {
+      for (const lat of ['31.1', '31.2', '31.3']) expect((await ask(server, CONDITION, lat, '121.5')).status).toBe(200);
+      const refused = await ask(server, CONDITION, '31.4', '121.5');
+      expect(refused).toEqual({ status: 429, json: { code: 429, msg: '天气查询过于频繁，请稍后再试' } });
+      expect(gateway.seen).toHaveLength(3);
+      expect((await ask(server, CONDITION, '31.2', '121.5')).status).toBe(200);
+      expect(gateway.seen).toHaveLength(3);
+      server.clock.advance(10 * 60_000);
+      expect((await ask(server, CONDITION, '31.4', '121.5')).status).toBe(200);
+      expect(gateway.seen).toHaveLength(4);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('300 positions from one client cost at most the default 60 calls', async () => {
+    const server = await startTestServer(engine, { weatherMode: 'forward', weatherUpstreamUrl: gateway.url });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 300; i++) statuses.push((await ask(server, FORECAST, (20 + i / 10).toFixed(1), '121.5')).status);
+      expect(gateway.seen).toHaveLength(60);
+      expect(statuses.filter((st) => st === 200)).toHaveLength(60);
+      expect(statuses.filter((st) => st === 429)).toHaveLength(240);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('instances on one database share the kept replies: one call per place in ten minutes, even at the same moment', async () => {
+    const a = await startTestServer(engine, { weatherMode: 'forward', weatherUpstreamUrl: gateway.url });
+    const b = await startSecondInstance(a, { weatherMode: 'forward', weatherUpstreamUrl: gateway.url });
+    const onB = { ...a, url: b.url };
+    try {
+      expect((await ask(a, CONDITION, '31.2', '121.5')).status).toBe(200);
+      expect((await ask(onB, CONDITION, '31.2', '121.5')).json).toEqual(gatewayCondition());
+      expect(gateway.seen).toHaveLength(1);
+
+      gateway.answer(() => ({ status: 200, body: gatewayCondition('5'), delayMs: 300 }));
+      const both = await Promise.all([ask(a, CONDITION, '39.9', '116.4'), ask(onB, CONDITION, '39.9', '116.4'), ask(onB, CONDITION, '39.9', '116.4')]);
+      expect(both.map((r) => r.json.data.condition.temp)).toEqual(['5', '5', '5']);
+      expect(gateway.seen).toHaveLength(2);
+
+      a.clock.advance(10 * 60_000);
+      expect((await ask(onB, CONDITION, '31.2', '121.5')).json.data.condition.temp).toBe('5');
+      expect(gateway.seen).toHaveLength(3);
+    } finally {
+      gateway.answer(() => ({ status: 200, body: gatewayCondition() }));
+      await b.close();
+      await a.close();
+    }
   });
 });

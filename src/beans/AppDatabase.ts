@@ -2,6 +2,7 @@ import { Observable, Subject, filter, type Subscription } from 'rxjs';
 import { filesOf, type QueryResult, type SqliteConnection, type SqliteDriver } from '../platform/sqlite/types';
 import { BackupDao } from './BackupDao';
 import { BudgetDao } from './BudgetDao';
+import { ImportDao } from './ImportDao';
 import { TrashDao } from './TrashDao';
 import { BillBookDao } from './BillBookDao';
 import { BillDao } from './BillDao';
@@ -49,6 +50,7 @@ export class AppDatabase implements DataHandle {
   private backupDaoInstance?: BackupDao;
   private trashDaoInstance?: TrashDao;
   private budgetDaoInstance?: BudgetDao;
+  private importDaoInstance?: ImportDao;
 
   constructor(private readonly driver: SqliteDriver) {}
 
@@ -79,6 +81,9 @@ export class AppDatabase implements DataHandle {
   }
   get budgetDao(): BudgetDao {
     return (this.budgetDaoInstance ??= new BudgetDao(this));
+  }
+  get importDao(): ImportDao {
+    return (this.importDaoInstance ??= new ImportDao(this));
   }
   get backupDao(): BackupDao {
     return (this.backupDaoInstance ??= new BackupDao(this, () => filesOf(this.connection)));

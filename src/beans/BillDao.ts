@@ -1,6 +1,7 @@
 // Every read and write of the bills, for the pages: statements run next to the engine, values are
 // decoded here.
 import { take, type Observable, type Subscription } from 'rxjs';
+import { sqlForLog } from '../core/log';
 import { monthStart, nextMonthStart } from '../extensions/date';
 import { periodsOfTimes, type PeriodKind } from '../extensions/period';
 import type { QueryResult } from '../platform/sqlite/types';
@@ -135,7 +136,7 @@ export class BillDao {
    */
   async loadRecords(request: RecordsRequest): Promise<RecordsView> {
     const { monthIncome, monthExpense, budget, sums, wheres } = await this.db.read('bills.records', recordsQuery(request));
-    for (const where of wheres) console.log(where);
+    for (const where of wheres) console.log(sqlForLog(where));
     return { monthIncome, monthExpense, budget, sums };
   }
 
@@ -158,7 +159,7 @@ export class BillDao {
     const started = this.db.takeStartRecords(recordsQuery(request));
     if (started) {
       this.dropAhead();
-      for (const where of started.wheres) console.log(where);
+      for (const where of started.wheres) console.log(sqlForLog(where));
       return Promise.resolve({ monthIncome: started.monthIncome, monthExpense: started.monthExpense, budget: started.budget, sums: started.sums });
     }
     const sent = this.ahead?.key === recordsKey(request) ? this.ahead.view : undefined;
@@ -191,7 +192,7 @@ export class BillDao {
   /**
    * The next `limit` bills of a month's detail list after `from`, newest first, with the headers of the
    * days this page opens. `parent` 0 lists every category; otherwise the bills whose category, read as
-   * a bill reads it, has that parent.
+   * a bill reads it, is that parent or has it as its parent.
    */
   async detailPage(
     q: { bid: number; month: number; income: number; parent: number },
@@ -205,7 +206,8 @@ export class BillDao {
       begin: month.getTime(),
       end: nextMonthStart(month).getTime(),
       income: q.income,
-      children: q.parent === 0 ? undefined : lookups.getSubBillTypes(q.parent).map((t) => t.tid),
+      // with the parent itself: a bill booked on a parent category belongs to its list
+      children: q.parent === 0 ? undefined : [q.parent, ...lookups.getSubBillTypes(q.parent).map((t) => t.tid)],
       limit,
       after: from?.after,
       lastDay: from?.lastDay,

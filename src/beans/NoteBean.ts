@@ -5,7 +5,8 @@ import type { SqlValue } from '../platform/sqlite/types';
 /** One diary note; table `note`. */
 export class NoteBean {
   nid?: number;
-  title = '';
+  /** Absent for every note the editor writes; stored as NULL. */
+  title?: string;
   content = '';
   alarmTime = new Date(0);
   createTime = new Date(0);
@@ -19,7 +20,7 @@ export class NoteBean {
   static fromRow(r: RowReader, row: readonly SqlValue[]): NoteBean {
     const n = new NoteBean();
     n.nid = r.optInt(row, 'nid');
-    n.title = r.text(row, 'title');
+    n.title = r.optText(row, 'title');
     n.content = r.text(row, 'content');
     n.alarmTime = dateTimeConverter.decode(r.get(row, 'alarmTime'));
     n.createTime = dateTimeConverter.decode(r.get(row, 'createTime'));
@@ -29,7 +30,7 @@ export class NoteBean {
   toRow(): SqlValue[] {
     return [
       nullable(this.nid),
-      this.title,
+      nullable(this.title),
       this.content,
       dateTimeConverter.encode(this.alarmTime),
       dateTimeConverter.encode(this.createTime),

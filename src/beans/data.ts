@@ -10,6 +10,7 @@ export const noteDao = () => dbInstance.noteDao;
 export const backupDao = () => dbInstance.backupDao;
 export const trashDao = () => dbInstance.trashDao;
 export const budgetDao = () => dbInstance.budgetDao;
+export const importDao = () => dbInstance.importDao;
 export const budgetAlerts = () => dbInstance.budgetAlerts;
 /** Every committed write's change records, and the changes of one table. */
 export const dataChanges = () => dbInstance.changes;

@@ -29,7 +29,8 @@ export const INDEX_NAMES: readonly string[] = INDEXES.map((sql) => /`(\w+)` ON/.
 
 /**
  * The app's own tables beside the five above, which stay exactly as they are: the trash, where every
- * delete moves its rows (a batch ties together what one action deleted), and the monthly budgets.
+ * delete moves its rows (a batch ties together what one action deleted), the monthly budgets, and
+ * what statement imports remember.
  * Made on any open that finds one missing, so a file from before them, or restored from one, gets them.
  */
 export const EXTRA_SCHEMA: readonly string[] = [
@@ -42,6 +43,14 @@ export const EXTRA_SCHEMA: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS `budget` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `bid` INTEGER NOT NULL, `tid` INTEGER NOT NULL, `amount` REAL NOT NULL, UNIQUE (`bid`, `tid`))',
   // a warning already given: once per budget, level and month, until the spending falls below it again
   'CREATE TABLE IF NOT EXISTS `budget_alert` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `bid` INTEGER NOT NULL, `tid` INTEGER NOT NULL, `month` INTEGER NOT NULL, `level` INTEGER NOT NULL, `spent` REAL NOT NULL, `budget` REAL NOT NULL, UNIQUE (`bid`, `tid`, `month`, `level`))',
+  // one import of a payment app's statement, undone whole
+  'CREATE TABLE IF NOT EXISTS `import_run` (`run` INTEGER PRIMARY KEY AUTOINCREMENT, `source` TEXT NOT NULL, `bid` INTEGER NOT NULL, `title` TEXT NOT NULL, `bills` INTEGER NOT NULL, `importedAt` INTEGER NOT NULL)',
+  // each imported row by its source and order number, so that no row is imported twice
+  'CREATE TABLE IF NOT EXISTS `import_ref` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `source` TEXT NOT NULL, `orderNo` TEXT NOT NULL, `rid` INTEGER NOT NULL, `run` INTEGER NOT NULL, UNIQUE (`source`, `orderNo`))',
+  'CREATE INDEX IF NOT EXISTS `import_ref_run` ON `import_ref` (`run`)',
+  'CREATE INDEX IF NOT EXISTS `import_ref_rid` ON `import_ref` (`rid`)',
+  // the user's corrections of imported categories: rows whose field contains the pattern get the category
+  'CREATE TABLE IF NOT EXISTS `import_rule` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `source` TEXT NOT NULL, `field` TEXT NOT NULL, `pattern` TEXT NOT NULL, `tid` INTEGER NOT NULL, UNIQUE (`source`, `field`, `pattern`))',
 ];
 
 export const EXTRA_TABLES: readonly string[] = EXTRA_SCHEMA.flatMap((sql) => /^CREATE TABLE IF NOT EXISTS `(\w+)`/.exec(sql)?.[1] ?? []);

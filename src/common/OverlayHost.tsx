@@ -3,70 +3,92 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { IonLoading } from '@ionic/react';
 import { useEffect } from 'react';
 import { logError } from './errors';
-import { loadingCount, TOAST_ANCHOR, toasts, type ToastRequest } from './overlays';
+import { loadingCount, toasts, type ToastRequest } from './overlays';
+import { toastAnchor } from './toastPlacement';
 import { useObservable } from './useObservable';
 import './OverlayHost.css';
 
 const TOAST_MS = 2000;
+/** A toast with less time than this left stays where it is when a sheet comes or goes. */
+const MIN_MOVE_MS = 300;
+/** Sheets that rise from the bottom: a toast moves above one that comes up, and back when it goes. */
+const SHEET_EVENTS = ['ionActionSheetDidPresent', 'ionActionSheetDidDismiss', 'ionModalDidPresent', 'ionModalDidDismiss'];
 
-/** On the document while a toast sits above such a bar, so buttons floating over it can move up. */
-const ABOVE_BAR = 'data-toast-above-bar';
+interface Pending {
+  request: ToastRequest;
+  duration: number;
+  /** Put up in place of the one showing, without the slide in and out. */
+  moved: boolean;
+}
 
-/** The marked bar that is on screen and on top, if any: a page pushed over it hides it. */
-function shownAnchor(): HTMLElement | undefined {
-  for (const bar of document.querySelectorAll<HTMLElement>(`[${TOAST_ANCHOR}]`)) {
-    const r = bar.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0) continue;
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    if (hit && bar.contains(hit)) return bar;
-  }
-  return undefined;
+interface Shown {
+  toast: HTMLIonToastElement;
+  request: ToastRequest;
+  until: number;
+  anchor: HTMLElement | undefined;
 }
 
 /**
  * Shows each toast as an overlay of its own, which Ionic takes out of the page once it has gone. A
  * new toast replaces the one showing; of several asked for while one is being put up, the latest
- * follows it, so toasts pile up neither on screen nor in the page.
+ * follows it, so toasts pile up neither on screen nor in the page. A toast sits above the controls
+ * at the bottom of the screen, and above a sheet that is up, in front of it.
  */
 class ToastPresenter {
-  private shown: HTMLIonToastElement | undefined;
-  private next: ToastRequest | undefined;
+  private shown: Shown | undefined;
+  private next: Pending | undefined;
   private busy = false;
 
   request(request: ToastRequest): void {
-    this.next = request;
-    if (!this.busy) this.pump().catch((e: unknown) => logError('could not show a toast', e));
+    this.next = { request, duration: request.durationMs ?? TOAST_MS, moved: false };
+    this.run();
+  }
+
+  /** Something at the bottom of the screen came or went: the toast showing moves clear of it for the time it has left. */
+  replace(): void {
+    const shown = this.shown;
+    if (!shown || this.next) return;
+    const left = shown.until - Date.now();
+    if (left < MIN_MOVE_MS || toastAnchor() === shown.anchor) return;
+    this.next = { request: shown.request, duration: left, moved: true };
+    this.run();
   }
 
   async close(): Promise<void> {
     this.next = undefined;
-    await this.shown?.dismiss();
+    await this.shown?.toast.dismiss();
+  }
+
+  private run(): void {
+    if (!this.busy) this.pump().catch((e: unknown) => logError('could not show a toast', e));
   }
 
   private async pump(): Promise<void> {
     this.busy = true;
     try {
-      for (let request = this.next; request; request = this.next) {
+      for (let next = this.next; next; next = this.next) {
         this.next = undefined;
         defineToast();
-        const { action } = request;
-        const anchor = shownAnchor();
+        const anchor = toastAnchor();
+        const { action } = next.request;
         const toast = await toastController.create({
-          message: request.text,
-          duration: request.durationMs ?? TOAST_MS,
+          message: next.request.text,
+          duration: next.duration,
           position: 'bottom',
           positionAnchor: anchor,
           cssClass: action ? 'pn-toast pn-toast-action' : 'pn-toast',
+          animated: !next.moved,
           buttons: action ? [{ text: action.text, handler: () => action.run() }] : undefined,
         });
-        // the toast it replaces finds itself no longer shown, and leaves the buttons where they are
-        const previous = this.shown;
-        this.shown = toast;
+        const old = this.shown?.toast;
+        if (old) {
+          if (next.moved) old.animated = false;
+          await old.dismiss();
+        }
+        this.shown = { toast, request: next.request, until: Date.now() + next.duration, anchor };
         void toast.onDidDismiss().then(() => {
-          if (this.shown === toast) document.documentElement.removeAttribute(ABOVE_BAR);
+          if (this.shown?.toast === toast) this.shown = undefined;
         });
-        await previous?.dismiss();
-        document.documentElement.toggleAttribute(ABOVE_BAR, anchor !== undefined);
         await toast.present();
       }
     } finally {
@@ -81,8 +103,11 @@ export function OverlayHost() {
   useEffect(() => {
     const presenter = new ToastPresenter();
     const sub = toasts.subscribe((request) => presenter.request(request));
+    const onSheet = () => presenter.replace();
+    for (const name of SHEET_EVENTS) document.addEventListener(name, onSheet);
     return () => {
       sub.unsubscribe();
+      for (const name of SHEET_EVENTS) document.removeEventListener(name, onSheet);
       presenter.close().catch((e: unknown) => logError('could not close a toast', e));
     };
   }, []);

@@ -7,6 +7,7 @@ import { backupDao } from '../beans/data';
 import { formatTotal } from '../extensions/amount';
 import { formatIsoDay, padded } from '../extensions/date';
 import { platform } from '../platform/platform';
+import { escapeCsvText } from './csvText';
 import { kvStore } from './kvStore';
 
 /** When the last restore kept the data it replaced, in milliseconds since the epoch. */
@@ -27,17 +28,21 @@ export const backupFileName = (now: Date) => `Pennaro-备份-${ymd(now)}-${padde
 
 const dao = backupDao;
 
-/** Every bill of every book as CSV text, with a byte-order mark so spreadsheets read it as UTF-8. */
+/**
+ * Every bill of every book as CSV text, with a byte-order mark so spreadsheets read it as UTF-8. Names
+ * and remarks that a spreadsheet would run as formulas are written as text; the amount stays a number.
+ */
 export async function buildBillCsv(): Promise<string> {
   const rows = await dao().exportRows();
+  const text = (v: string | null | undefined) => escapeCsvText(v ?? '');
   const data = rows.map(({ book, billTime, income, parent, child, amount, remark }) => [
-    book ?? '',
+    text(book),
     formatMinute(billTime),
     income === INCOME ? '收入' : '支出',
-    parent ?? '',
-    child ?? '',
+    text(parent),
+    text(child),
     formatTotal(Math.abs(amount)),
-    remark ?? '',
+    text(remark),
   ]);
   return `\uFEFF${Papa.unparse({ fields: CSV_HEADER, data })}`;
 }

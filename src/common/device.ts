@@ -1,10 +1,11 @@
+import { maskId } from '../core/log';
 import { platform } from '../platform/platform';
 
-/** The device id: the identifier for vendor on iOS, the Android id elsewhere. */
+/** The device id: the identifier for vendor on iOS, the Android id elsewhere. The console shows it in part. */
 export async function getUniqueId(): Promise<string> {
   const device = platform().device;
   const id = await device.uniqueId();
-  console.log(device.platform() === 'ios' ? `ios唯一设备码：${id}` : `android唯一设备码：${id}`);
+  console.log(device.platform() === 'ios' ? `ios唯一设备码：${maskId(id)}` : `android唯一设备码：${maskId(id)}`);
   return id;
 }
 

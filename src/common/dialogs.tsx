@@ -16,7 +16,7 @@ interface BackButtonDetail {
 
 /**
  * A confirmation card: true for "确定", false for "取消", undefined when closed with the system back
- * action. A tap outside the card does not close it.
+ * action. A tap outside the card does not close it; an empty title takes no room.
  */
 export function showAlertDialog(title: string, content: string): Promise<boolean | undefined> {
   return new Promise((resolve) => {
@@ -87,15 +87,17 @@ function AlertCard({ title, content, onClose }: AlertCardProps) {
         className="pn-alert-card"
         role="alertdialog"
         aria-modal="true"
-        aria-labelledby={`${id}-title`}
-        aria-describedby={`${id}-content`}
+        aria-labelledby={title ? `${id}-title` : `${id}-content`}
+        aria-describedby={title ? `${id}-content` : undefined}
         tabIndex={-1}
         onKeyDown={onKeyDown}
       >
         <div className="pn-alert-body">
-          <div id={`${id}-title`} className="pn-alert-title">
-            {title}
-          </div>
+          {title ? (
+            <div id={`${id}-title`} className="pn-alert-title">
+              {title}
+            </div>
+          ) : null}
           <div id={`${id}-content`} className="pn-alert-content">
             {content}
           </div>

@@ -14,9 +14,6 @@ export interface ToastRequest {
   durationMs?: number;
 }
 
-/** Marks a bar at the bottom, such as a tab bar, that toasts sit above while it shows. */
-export const TOAST_ANCHOR = 'data-toast-anchor';
-
 let toastSeq = 0;
 export const toasts = new Subject<ToastRequest>();
 export const loadingCount = new BehaviorSubject<number>(0);

@@ -1,5 +1,6 @@
 import { BehaviorSubject, skip, type Subscription } from 'rxjs';
 import { amountSql, amountWhere, sqlInt, sqlTime, totalOf, type AmountQuery } from '../beans/amountQuery';
+import { sqlForLog } from '../core/log';
 import { EXPENSE, INCOME } from '../beans/BillBean';
 import type { BillBookBean } from '../beans/BillBookBean';
 import type { BillTypeBean } from '../beans/BillTypeBean';
@@ -108,7 +109,7 @@ export class BillController implements Controller {
     const where = amountWhere(query);
     const result = dbInstance.connection.select(amountSql(where));
     // written once the query is on its way: with a debugger attached a console line costs a millisecond
-    console.log(where);
+    console.log(sqlForLog(where));
     return totalOf(await result);
   }
 

@@ -1,6 +1,10 @@
+import { isSessionExpired } from '../../protocol';
 import type { BehaviorSubject } from 'rxjs';
+import { maskPhones } from '../core/log';
 import { AdBean } from '../beans/AdBean';
 import { UserBean } from '../beans/UserBean';
+import type { ResponseBean } from '../beans/ResponseBean';
+import { getUniqueId } from '../common/device';
 import { kvStore } from '../common/kvStore';
 import { showToast } from '../common/overlays';
 import { UserApi } from './http/UserApi';
@@ -9,8 +13,6 @@ import { KEY_TOKEN, KEY_USER, userSession } from './userSession';
 export const KEY_AD = 'key_ad';
 /** The profile is refreshed this long after the controller is created. */
 export const REFRESH_DELAY_MS = 1000;
-/** The server's answer to a missing, revoked or foreign token. */
-const STATUS_UNAUTHORIZED = 401;
 
 let single: UserController | undefined;
 let refreshTimer: ReturnType<typeof setTimeout> | undefined;
@@ -80,6 +82,23 @@ export class UserController {
     if (profile) void kvStore.set(KEY_USER, profile.toJson());
   }
 
+  /**
+   * Signs in with the SMS code. On success the profile is kept and the token apart from it, and the
+   * profile is refreshed; resolves to the server's reply for the page to tell its message.
+   */
+  async login(tel: string, code: string): Promise<ResponseBean> {
+    const deviceId = await getUniqueId().catch((e: unknown) => {
+      console.log(`device id unavailable: ${e instanceof Error ? e.message : String(e)}`);
+      return '';
+    });
+    const res = await UserApi.login(tel, code, deviceId);
+    if (res.status !== 0) return res;
+    const { token, ...profile } = (res.results ?? {}) as Record<string, unknown>;
+    this.setUser(UserBean.fromJson(profile), typeof token === 'string' ? token : undefined);
+    void this.reqUserInfo();
+    return res;
+  }
+
   /** Stores the current profile after a change made in place, notifying its watchers. */
   saveStorage(): void {
     const user = this.user;
@@ -100,10 +119,10 @@ export class UserController {
       const results = (res.results ?? {}) as Record<string, unknown>;
       // a token, should the server send one here, stays out of the store and the log
       const { token: _token, ...profile } = results;
-      console.log(JSON.stringify(profile));
+      console.log(maskPhones(JSON.stringify(profile)));
       this.rxUser.next(UserBean.fromJson(profile));
       await kvStore.set(KEY_USER, profile);
-    } else if (res.status === STATUS_UNAUTHORIZED) {
+    } else if (isSessionExpired(res.status)) {
       await this.logout();
     }
   }

@@ -5,6 +5,7 @@ import type { BillBean } from '../beans/BillBean';
 import type { BillTypeBean } from '../beans/BillTypeBean';
 import { logError } from '../common/errors';
 import { formatSignedAmount } from '../extensions/amount';
+import { keepOpenWhileScrolling } from './keptOpen';
 import './BillRow.css';
 
 export interface BillRowProps {
@@ -40,6 +41,8 @@ export function BillRow({ bill, category, indent = 0, deferSwipe = false, onTap,
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const [swipe, setSwipe] = useState(!deferSwipe);
   useEffect(() => (swipe ? undefined : afterNextFrame(() => setSwipe(true))), [swipe]);
+  // an open row stays open while the list scrolls and more rows come in under it
+  useEffect(() => (swipe && sliding.current ? keepOpenWhileScrolling(sliding.current) : undefined), [swipe]);
   const remark = bill.remark ?? '';
   const onDeleteTap = () => {
     onDelete(bill);

@@ -1,6 +1,9 @@
 import { arc, pie } from 'd3-shape';
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
+import { placeLabels, type LabelSize, type SectionGeometry } from './pieLabels';
 import './PieChart.css';
+
+export type { SectionGeometry } from './pieLabels';
 
 export interface PieChartSectionData {
   value: number;
@@ -8,6 +11,7 @@ export interface PieChartSectionData {
   /** Width of the section's ring, measured outwards from the hole. */
   radius: number;
   title?: string;
+  /** The title's look on its section; its size is also the size it has beside the ring. */
   titleStyle?: CSSProperties;
 }
 
@@ -21,16 +25,8 @@ export interface PieChartProps {
   height: number;
   /** Linear animation of every change. */
   animationMs?: number;
-  /** Reports the section under a touch or a pointer; touches on no section are not reported. */
+  /** Reports the section under a touch or a pointer, or whose title beside the ring was touched; touches on no section are not reported. */
   onSectionTouch?: (index: number) => void;
-}
-
-/** Where a section lies: angles in radians clockwise from twelve o'clock, radii in px. */
-export interface SectionGeometry {
-  startAngle: number;
-  endAngle: number;
-  innerRadius: number;
-  outerRadius: number;
 }
 
 const TAU = 2 * Math.PI;
@@ -104,7 +100,30 @@ function useAnimated(target: SectionGeometry[], ms: number): SectionGeometry[] {
   return shown;
 }
 
-/** A ring chart drawn as SVG, with a hole in the middle and the sections' titles on them. */
+const widths = new Map<string, number>();
+let measurer: CanvasRenderingContext2D | null | undefined;
+
+/** The size a title is drawn at, in the page's typeface, which the chart inherits. */
+function titleSize(text: string, fontSize: number): LabelSize {
+  const key = `${fontSize}/${text}`;
+  let width = widths.get(key);
+  if (width === undefined) {
+    measurer ??= typeof document === 'undefined' ? null : document.createElement('canvas').getContext('2d');
+    if (measurer) {
+      measurer.font = `${fontSize}px ${getComputedStyle(document.body).fontFamily}`;
+      width = measurer.measureText(text).width;
+    } else width = fontSize * text.length;
+    widths.set(key, width);
+  }
+  // the line box of Chinese text, as browsers draw it, is about one and a half times its size
+  return { width, height: fontSize * 1.5 };
+}
+
+/**
+ * A ring chart drawn as SVG, with a hole in the middle and the sections' titles on them. A title
+ * too long for its section stands beside the ring with a leader line to it; one with no room there
+ * either is left out, so titles never lie over each other or over a neighbour.
+ */
 export function PieChart({ sections, centerSpaceRadius, sectionsSpace = 0, width, height, animationMs = 150, onSectionTouch }: PieChartProps) {
   const target = useMemo(() => pieGeometry(sections, centerSpaceRadius), [sections, centerSpaceRadius]);
   const shown = useAnimated(target, animationMs);
@@ -120,8 +139,19 @@ export function PieChart({ sections, centerSpaceRadius, sectionsSpace = 0, width
     // a lone section is a closed ring
     .padAngle(shown.length > 1 ? sectionsSpace / padRadius : 0);
 
+  const labels = placeLabels(
+    shown,
+    sections.map((s) => (s.title ? titleSize(s.title, Number(s.titleStyle?.fontSize ?? 12)) : undefined)),
+    { width, height },
+  );
+
   const report = (ev: PointerEvent<SVGSVGElement>) => {
     if (!onSectionTouch || !svg.current) return;
+    const beside = ev.target instanceof Element ? ev.target.closest('[data-label-index]') : null;
+    if (beside) {
+      onSectionTouch(Number(beside.getAttribute('data-label-index')));
+      return;
+    }
     const box = svg.current.getBoundingClientRect();
     const index = sectionAt(target, ev.clientX - box.left - cx, ev.clientY - box.top - cy);
     if (index !== undefined) onSectionTouch(index);
@@ -146,14 +176,22 @@ export function PieChart({ sections, centerSpaceRadius, sectionsSpace = 0, width
             />
           );
         })}
-        {shown.map((g, i) => {
+        {labels.map((label, i) => {
           const s = sections[i];
-          if (!s?.title) return null;
-          const [x, y] = path.centroid(g);
+          if (!label || !s?.title) return null;
+          if (label.at === 'inside')
+            return (
+              <text key={i} className="pie-chart-title" x={label.x} y={label.y} style={s.titleStyle}>
+                {s.title}
+              </text>
+            );
           return (
-            <text key={i} className="pie-chart-title" x={x} y={y} style={s.titleStyle}>
-              {s.title}
-            </text>
+            <g key={i} className="pie-chart-beside" data-label-index={i}>
+              <polyline className="pie-chart-leader" points={label.line.map((p) => p.join(',')).join(' ')} stroke={s.color} />
+              <text className="pie-chart-title pie-chart-title-beside" x={label.x} y={label.y} style={{ fontSize: s.titleStyle?.fontSize, textAnchor: label.anchor }}>
+                {s.title}
+              </text>
+            </g>
           );
         })}
       </g>

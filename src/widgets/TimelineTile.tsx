@@ -1,7 +1,8 @@
 import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { NoteBean } from '../beans/NoteBean';
 import { formatNoteDay, formatNoteMonth, formatNoteTime, formatNoteWeekday } from './noteDates';
+import { keepOpenWhileScrolling } from './keptOpen';
 import './TimelineTile.css';
 
 export interface TimelineTileProps {
@@ -18,6 +19,8 @@ export interface TimelineTileProps {
  */
 export function TimelineTile({ note, isFirst, isLast, onDelete }: TimelineTileProps) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  // an open card stays open while the diary scrolls and more notes come in under it
+  useEffect(() => (sliding.current ? keepOpenWhileScrolling(sliding.current) : undefined), []);
   const t = note.createTime;
   const onDeleteTap = () => {
     onDelete(note);

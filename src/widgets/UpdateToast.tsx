@@ -1,22 +1,33 @@
 import { IonToast } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { combineLatest, map, type Observable } from 'rxjs';
 import { applyUpdate, declineUpdate, updateReady, watchForUpdates } from '../common/appUpdate';
+import { toastAnchor } from '../common/toastPlacement';
 import { useObservable } from '../common/useObservable';
-import type { AppNavigator } from '../routes/navigator';
+import { TRANSITION_MS, type AppNavigator } from '../routes/navigator';
 
 /**
  * Offers a waiting new version. Taking it reloads the app, so it is offered only while the main page
- * is on top: every page that holds unsaved input lies above it.
+ * is on top: every page that holds unsaved input lies above it. It stays up until answered, so it
+ * sits at the bottom above the tab bar and the pen, clear of the top bar's book selector.
  */
 export function UpdateToast({ navigator, home }: { navigator: AppNavigator; home: string }) {
   useEffect(() => watchForUpdates(), []);
   const offered = useObservable(offer(navigator, home), false);
+  // placed when it is put up, once the page that closed has slid away
+  const [shown, setShown] = useState<{ anchor: HTMLElement | undefined }>();
+  if (!offered && shown) setShown(undefined);
+  useEffect(() => {
+    if (!offered) return;
+    const timer = setTimeout(() => setShown({ anchor: toastAnchor() }), TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, [offered]);
   return (
     <IonToast
-      isOpen={offered}
+      isOpen={offered && shown !== undefined}
       message="发现新版本，点击更新"
-      position="top"
+      position="bottom"
+      positionAnchor={shown?.anchor}
       className="pn-update-toast"
       buttons={[
         { text: '稍后', role: 'cancel', handler: declineUpdate },

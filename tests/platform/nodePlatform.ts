@@ -11,7 +11,7 @@ export function nodePlatform(keyValue = new MemoryKeyValue()): Platform {
   return {
     sqlite: nodeSqliteDriver,
     keyValue,
-    app: { closed: new BehaviorSubject(false), closeApp: async () => {}, lockPortrait: async () => {} },
+    app: { closed: new BehaviorSubject(false), closeApp: async () => {}, lockPortrait: async () => {}, restart: () => {} },
     permissions: { request: async () => ({ camera: true, location: true, photos: true }) },
     device: { platform: () => 'web', uniqueId: async () => 'test-device', version: async () => '1.0.0' },
     ads: nodeAdSdk,

@@ -1,5 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import type { Engine } from './database';
+import type { Engine } from './schema';
 
 // Migrations are code, not files, so the bundle and the tests run the very same list.
 function migrations(engine: Engine): Record<string, Migration> {
@@ -80,6 +80,87 @@ function migrations(engine: Engine): Record<string, Migration> {
         for (const t of ['rate_counters', 'feedback', 'images', 'tokens', 'sms_sends', 'sms_codes', 'users']) {
           await sql`drop table ${sql.table(t)}`.execute(db);
         }
+      },
+    },
+    '0002_images_in_database_token_use_weather_cache': {
+      async up(db: Kysely<unknown>) {
+        // Head images live in the database, so every instance serves every image and a backup holds them.
+        await db.schema.alterTable('images').addColumn('bytes', engine === 'postgres' ? 'bytea' : 'blob').execute();
+        await db.schema.alterTable('tokens').addColumn('last_used_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
+        await sql`update tokens set last_used_at = created_at`.execute(db);
+        await db.schema.createIndex('tokens_user_used').on('tokens').columns(['user_id', 'last_used_at']).execute();
+        await db.schema.createIndex('images_user_created').on('images').columns(['user_id', 'created_at']).execute();
+        // One row per place: the kept reply, and which instance is asking upstream for it right now.
+        await db.schema
+          .createTable('weather_cache')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('body', 'text')
+          .addColumn('fetched_at', 'bigint', (c) => c.notNull())
+          .addColumn('claimed_at', 'bigint')
+          .execute();
+      },
+      async down(db: Kysely<unknown>) {
+        await db.schema.dropTable('weather_cache').execute();
+        await db.schema.dropIndex('images_user_created').execute();
+        await db.schema.dropIndex('tokens_user_used').execute();
+        await db.schema.alterTable('tokens').dropColumn('last_used_at').execute();
+        await db.schema.alterTable('images').dropColumn('bytes').execute();
+      },
+    },
+    '0003_sync': {
+      async up(db: Kysely<unknown>) {
+        const blob = engine === 'postgres' ? 'bytea' : 'blob';
+        await db.schema
+          .createTable('sync_groups')
+          .addColumn('id', serial, (c) => (engine === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('user_id', 'integer', (c) => c.notNull().unique())
+          .addColumn('salt', blob, (c) => c.notNull())
+          .addColumn('check_value', blob, (c) => c.notNull())
+          .addColumn('iterations', 'integer', (c) => c.notNull())
+          .addColumn('next_seq', 'bigint', (c) => c.notNull())
+          .addColumn('pruned_through', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('stored_bytes', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('pruned_at', 'bigint', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        // Pulls read by (group, seq); a re-sent message is found by (group, clock).
+        await db.schema
+          .createTable('sync_messages')
+          .addColumn('group_id', 'integer', (c) => c.notNull())
+          .addColumn('seq', 'bigint', (c) => c.notNull())
+          .addColumn('clock', 'text', (c) => c.notNull())
+          .addColumn('device', 'text', (c) => c.notNull())
+          .addColumn('data', blob, (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('sync_messages_pk', ['group_id', 'seq'])
+          .addUniqueConstraint('sync_messages_clock', ['group_id', 'clock'])
+          .execute();
+        await db.schema
+          .createTable('sync_devices')
+          .addColumn('group_id', 'integer', (c) => c.notNull())
+          .addColumn('device', 'text', (c) => c.notNull())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('last_seq', 'bigint', (c) => c.notNull())
+          .addColumn('last_seen', 'bigint', (c) => c.notNull())
+          .addColumn('revoked', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('sync_devices_pk', ['group_id', 'device'])
+          .execute();
+        await db.schema
+          .createTable('sync_snapshots')
+          .addColumn('id', serial, (c) => (engine === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement()))
+          .addColumn('group_id', 'integer', (c) => c.notNull())
+          .addColumn('seq', 'bigint', (c) => c.notNull())
+          .addColumn('size', 'bigint', (c) => c.notNull())
+          .addColumn('bytes', blob, (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sync_snapshots_group_seq').on('sync_snapshots').columns(['group_id', 'seq']).execute();
+        // Ciphertext does not compress: PostgreSQL need not try before moving a snapshot out of line.
+        if (engine === 'postgres') await sql`alter table sync_snapshots alter column bytes set storage external`.execute(db);
+      },
+      async down(db: Kysely<unknown>) {
+        for (const t of ['sync_snapshots', 'sync_devices', 'sync_messages', 'sync_groups']) await db.schema.dropTable(t).execute();
       },
     },
   };

@@ -1,54 +1,34 @@
-import { randomBytes } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { ApiError, invalid, ok, Status } from '../envelope';
-import type { AppContext } from '../context';
-import { formOf, optionalField, requiredField } from '../fields';
-import { requireUser } from '../users/auth';
-import { IMAGE_NAME, IMAGE_TYPES, imagePath, sniffImage, type ImageExt } from './imageStore';
+import type { FastifyPluginAsync } from 'fastify';
+import { API_PREFIX, Fields, FILE_ACTION, Paths } from '../../../protocol';
+import type { ModuleOptions } from '../context';
+import { ApiError, Status } from '../envelope';
+import { formOf, formSchema, optionalField, requiredField } from '../fields';
+import { requireUser, tokenBeforeBody } from '../users/auth';
+import { MAX_IMAGE_BYTES } from './service';
+import * as service from './service';
 
-export const MAX_IMAGE_BYTES = 2 * 1024 * 1024;
-export const IMAGE_TOO_LARGE = '图片不能超过 2 MB';
 /** Base64 of the largest image plus room for the other fields and percent-encoding of "+", "/" and "=". */
 export const FILE_BODY_LIMIT = Math.ceil((MAX_IMAGE_BYTES * 4) / 3) * 3 + 64 * 1024;
 
-function decodeBase64(text: string): Buffer | undefined {
-  // Line breaks are harmless; a "+" sent unencoded arrives as a space.
-  const s = text.replace(/[\r\n]/g, '').replace(/ /g, '+');
-  if (s.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(s)) return undefined;
-  return Buffer.from(s, 'base64');
-}
+const body = formSchema([Fields.action, Fields.packageId, Fields.uid, Fields.context]);
 
-export function fileRoutes(ctx: AppContext) {
-  return async (app: FastifyInstance) => {
-    app.post('/api/app/file/', { bodyLimit: FILE_BODY_LIMIT }, async (req) => {
-      const form = formOf(req);
-      const action = optionalField(form, 'action');
-      if (action !== 'base64') throw new ApiError(Status.notFound, action ? '不支持的操作' : '缺少操作类型');
-      const { user } = await requireUser(ctx, req, form);
-      const bytes = decodeBase64(requiredField(form, 'context', '请选择图片'));
-      if (!bytes || bytes.length === 0) throw invalid('图片数据格式不正确');
-      if (bytes.length > MAX_IMAGE_BYTES) throw new ApiError(Status.tooLarge, IMAGE_TOO_LARGE);
-      const ext = sniffImage(bytes);
-      if (!ext) throw invalid('只支持 PNG、JPEG 或 WebP 图片');
-      const name = `${randomBytes(16).toString('hex')}.${ext}`;
-      await ctx.images.put(name, bytes);
-      await ctx.db
-        .insertInto('images')
-        .values({ name, user_id: user.id, content_type: IMAGE_TYPES[ext], size: bytes.length, created_at: ctx.now() })
-        .execute();
-      return ok('上传成功', { dizhi: ctx.publicBaseUrl() + imagePath(name) });
-    });
+/** Head images: the upload, checked for its token before its body is read, and the images served. */
+export const filePlugin: FastifyPluginAsync<ModuleOptions> = async (app, { ctx }) => {
+  app.post(API_PREFIX + Paths.file, { bodyLimit: FILE_BODY_LIMIT, onRequest: tokenBeforeBody(ctx), schema: { body } }, async (req) => {
+    const form = formOf(req);
+    const action = optionalField(form, Fields.action);
+    if (action !== FILE_ACTION) throw new ApiError(Status.notFound, action ? '不支持的操作' : '缺少操作类型');
+    const { user } = await requireUser(ctx, req, form);
+    return service.upload(ctx, user, requiredField(form, Fields.context, '请选择图片'));
+  });
 
-    app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
-      const { name } = req.params;
-      const bytes = IMAGE_NAME.test(name) ? await ctx.images.get(name) : undefined;
-      if (!bytes) return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Not Found');
-      const ext = name.slice(name.lastIndexOf('.') + 1) as ImageExt;
-      return reply
-        .header('content-type', IMAGE_TYPES[ext])
-        .header('x-content-type-options', 'nosniff')
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .send(bytes);
-    });
-  };
-}
+  app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
+    const image = await service.imageToServe(ctx, req.params.name);
+    if (!image) return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Not Found');
+    return reply
+      .header('content-type', image.content_type)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(image.bytes);
+  });
+};

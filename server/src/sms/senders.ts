@@ -25,13 +25,13 @@ export function fileSender(path: string, clock: () => number): SmsSender {
   };
 }
 
-/** Operators: POSTs {tel, code} as JSON to their SMS gateway's adapter. */
-export function webhookSender(url: string): SmsSender {
+/** Operators: POSTs {tel, code} as JSON to their SMS gateway's adapter, with the extra headers it needs (its key). */
+export function webhookSender(url: string, extraHeaders: Record<string, string> = {}): SmsSender {
   return {
     async send(tel, code) {
       const res = await fetch(url, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { ...extraHeaders, 'content-type': 'application/json' },
         body: JSON.stringify({ tel, code }),
         signal: AbortSignal.timeout(10_000),
       });
@@ -47,7 +47,7 @@ export function senderFromSettings(settings: Settings, log: FastifyBaseLogger): 
       return fileSender(fromRoot(settings.smsFile), settings.clock);
     case 'webhook':
       if (!settings.smsWebhookUrl) throw new Error('SMS_SENDER=webhook needs SMS_WEBHOOK_URL');
-      return webhookSender(settings.smsWebhookUrl);
+      return webhookSender(settings.smsWebhookUrl, settings.smsWebhookHeaders);
     case 'console':
       return consoleSender(log);
   }

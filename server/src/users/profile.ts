@@ -1,7 +1,4 @@
-import type { Selectable } from 'kysely';
-import type { UsersTable } from '../db/schema';
-
-export type UserRow = Selectable<UsersTable>;
+import type { UserRow } from './repository';
 
 /** The profile object the app reads: nine keys, `zhuce` a number, the rest text. */
 export function profileOf(user: UserRow): Record<string, string | number> {

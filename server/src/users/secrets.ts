@@ -1,6 +1,7 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { hash as digest, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-export const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex');
+/** Hex SHA-256 in one call: every signed-in request hashes its token. */
+export const sha256 = (s: string): string => digest('sha256', s, 'hex');
 
 /** Six digits from the cryptographic source. */
 export const newSmsCode = (): string => String(randomInt(0, 1_000_000)).padStart(6, '0');

@@ -1,6 +1,6 @@
 // The keyless provider: one Open-Meteo forecast request per position gives both of the gateway's
 // replies, mapped to its all-text fields.
-import type { LatLng } from './coordinates';
+import type { LatLng } from '../../../protocol';
 import { adviceFor, describeWmo, windDirection, windLevel } from './conditions';
 
 const CURRENT = ['temperature_2m', 'relative_humidity_2m', 'apparent_temperature', 'is_day', 'weather_code', 'surface_pressure', 'wind_speed_10m', 'wind_direction_10m'];

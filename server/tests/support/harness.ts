@@ -151,6 +151,22 @@ export async function startTestServer(engine: EngineName, overrides: Partial<Set
   return t;
 }
 
+/** Another instance on `first`'s database, clock and SMS file, with its own folders; close it before `first`. */
+export function startSecondInstance(first: TestServer, overrides: Partial<Settings> = {}): ReturnType<typeof startServer> {
+  return startServer({
+    host: '127.0.0.1',
+    port: 0,
+    databaseUrl: first.databaseUrl,
+    uploadDir: join(first.dir, 'uploads-2'),
+    smsSender: 'file',
+    smsFile: first.smsFile,
+    staticDir: join(first.dir, 'no-app'),
+    logLevel: 'silent',
+    clock: first.clock.now,
+    ...overrides,
+  });
+}
+
 /** One server for the calling `describe` block. */
 export function sharedServer(engine: EngineName, overrides: Partial<Settings> = {}): () => TestServer {
   let server: TestServer | undefined;

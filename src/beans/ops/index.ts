@@ -5,6 +5,7 @@ import { billPage, detailPage } from './billPages';
 import { billOps, billWrites } from './bills';
 import { billTypeOps, billTypeWrites, bookOps, bookWrites, noteOps, noteWrites } from './books';
 import { budgetOps, budgetWrites } from './budgets';
+import { importOps, importWrites } from './imports';
 import { startDatabase } from './start';
 import { trashOps, trashWrites } from './trash';
 
@@ -33,6 +34,9 @@ export const readOperations = {
   'trash.batches': trashOps.batches,
   'budgets.spending': budgetOps.spending,
   'budgets.amounts': budgetOps.amounts,
+  'imports.lookup': importOps.lookup,
+  'imports.rules': importOps.rules,
+  'imports.runs': importOps.runs,
 } satisfies OperationTable;
 
 /** Operations that write: each one transaction, resolving to its value and the changes it committed. */
@@ -55,6 +59,8 @@ export const writeOperations = {
   'trash.purge': trashWrites.purge,
   'budgets.set': budgetWrites.set,
   'budgets.remove': budgetWrites.remove,
+  'imports.commit': importWrites.commit,
+  'imports.undo': importWrites.undo,
 } satisfies OperationTable;
 
 export const operations: OperationTable = { ...readOperations, ...writeOperations };

@@ -10,7 +10,8 @@ import { inTransaction, type Changes } from './write';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export type BatchKind = 'bill' | 'bills' | 'book' | 'note';
+/** 'import' holds the bills of one undone statement import. */
+export type BatchKind = 'bill' | 'bills' | 'book' | 'note' | 'import';
 
 interface Kept {
   table: string;

@@ -1,3 +1,4 @@
+import { Paths } from '../../../protocol';
 import type { ResponseBean } from '../../beans/ResponseBean';
 import { HttpController } from './HttpController';
 
@@ -13,7 +14,7 @@ export interface Feedback {
 export const FeedbackApi = {
   send(f: Feedback): Promise<ResponseBean> {
     // the server reads the fields in this order
-    return HttpController.instance.post('/tousu/', {
+    return HttpController.instance.post(Paths.feedback, {
       appname: f.appname,
       appvison: f.appvison,
       name: f.name,

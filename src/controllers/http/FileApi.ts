@@ -1,3 +1,4 @@
+import { FILE_ACTION, Paths } from '../../../protocol';
 import type { ResponseBean } from '../../beans/ResponseBean';
 import { HttpController } from './HttpController';
 
@@ -5,6 +6,6 @@ import { HttpController } from './HttpController';
 export const FileApi = {
   /** Uploads an image as standard Base64; on success `results.dizhi` is its URL. */
   uploadBase64(base64: string): Promise<ResponseBean> {
-    return HttpController.instance.post('/file/', { action: 'base64', context: base64 });
+    return HttpController.instance.post(Paths.file, { action: FILE_ACTION, context: base64 });
   },
 };

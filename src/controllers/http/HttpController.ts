@@ -1,4 +1,6 @@
+import { APP_PACKAGE, bearer, FILE_ACTION, Fields } from '../../../protocol';
 import { config } from '../../core/config';
+import { base64Size, maskId, maskPhones } from '../../core/log';
 import type { RealtimeWeatherBean } from '../../beans/RealtimeWeatherBean';
 import { ResponseBean } from '../../beans/ResponseBean';
 import type { WeatherBean } from '../../beans/WeatherBean';
@@ -10,7 +12,7 @@ import { getFutureWeather, getNowWeather } from './WeatherApi';
 export type ParamValue = string | number | null | undefined;
 export type Params = Record<string, ParamValue>;
 
-export const APP_PACKAGE = 'com.tavro.qorv';
+export { APP_PACKAGE };
 export const DEFAULT_MSG = SERVER_DEFAULT_REPLY;
 export const SEND_TIMEOUT_MS = 30_000;
 export const RECEIVE_TIMEOUT_MS = 30_000;
@@ -73,13 +75,13 @@ export class HttpController {
   private async send(path: string, params: Params, decodeResult: boolean): Promise<ResponseBean> {
     const url = path.startsWith('http') ? path : config.apiBaseUrl + path;
     for (const key of Object.keys(params)) if (params[key] == null) delete params[key];
-    params.bao = APP_PACKAGE;
-    if (userSession.logined) params.uid = userSession.uid;
+    params[Fields.packageId] = APP_PACKAGE;
+    if (userSession.logined) params[Fields.uid] = userSession.uid;
     console.log(`post | ${url}, ${printParams(params)}`);
 
     const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
     const token = userSession.logined ? userSession.token : undefined;
-    if (token && sameOrigin(url, config.apiBaseUrl)) headers.Authorization = `Bearer ${token}`;
+    if (token && sameOrigin(url, config.apiBaseUrl)) headers.Authorization = bearer(token);
     const body = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
 
     try {
@@ -87,7 +89,7 @@ export class HttpController {
       console.log(`end | ${url}`);
       return interpret(status, text, decodeResult);
     } catch (e) {
-      const reply = e instanceof ReplyError ? `, reply: ${e.reply}` : '';
+      const reply = e instanceof ReplyError ? `, reply: ${maskPhones(e.reply)}` : '';
       console.log(`post failed | ${url}: ${e instanceof Error ? e.message : String(e)}${reply}`);
       return new ResponseBean(undefined, -999, DEFAULT_MSG);
     }
@@ -137,9 +139,16 @@ function interpret(status: number, text: string, decodeResult: boolean): Respons
   throw new ReplyError(`HTTP ${status}`, text);
 }
 
-// The SMS code sent at sign-in never reaches a log.
+// The SMS code sent at sign-in never reaches a log, nor an uploaded image's bytes; phone numbers and
+// the device id show only in part.
 function printParams(params: Params): string {
-  const pairs = Object.entries(params).map(([k, v]) => `${k}: ${k === 'checked' ? MASK : String(v)}`);
+  const printed = (key: string, value: ParamValue): string => {
+    if (key === Fields.code) return MASK;
+    if (key === Fields.device) return maskId(String(value));
+    if (key === Fields.context && params[Fields.action] === FILE_ACTION) return base64Size(String(value));
+    return maskPhones(String(value));
+  };
+  const pairs = Object.entries(params).map(([k, v]) => `${k}: ${printed(k, v)}`);
   return `{${pairs.join(', ')}}`;
 }
 

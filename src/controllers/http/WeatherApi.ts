@@ -1,5 +1,6 @@
 // Client of the weather gateway's two operations. It shares nothing with the app server's client:
 // own address, own header, own reply form.
+import { WeatherPaths } from '../../../protocol';
 import { RealtimeWeatherBean } from '../../beans/RealtimeWeatherBean';
 import { WeatherBean } from '../../beans/WeatherBean';
 import { isJsonObject } from '../../beans/weatherJson';
@@ -12,8 +13,8 @@ export interface WeatherSettings {
   weatherForecastToken: string;
 }
 
-export const CONDITION_PATH = '/whapi/json/aliweather/condition';
-export const FORECAST_PATH = '/whapi/json/aliweather/forecast15days';
+export const CONDITION_PATH = WeatherPaths.condition;
+export const FORECAST_PATH = WeatherPaths.forecast;
 
 type Fetch = typeof fetch;
 

@@ -1,8 +1,7 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { archiveOutline, documentTextOutline, refreshOutline, shieldCheckmarkOutline, warningOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { BackupFileError, describeBackup } from '../../beans/backupFile';
-import { backButton } from '../../common/BackButton';
 import {
   backupData,
   chooseBackupFile,
@@ -19,6 +18,7 @@ import { hideLoading, showLoading, showToast } from '../../common/overlays';
 import { storageProtected } from '../../common/storageGuard';
 import { useMounted } from '../../common/useMounted';
 import './BackupPage.css';
+import { PageHeader } from '../../widgets/PageHeader';
 
 const PROTECTED = '数据已受保护';
 const UNPROTECTED = '浏览器可能在空间不足时清除数据，建议定期备份';
@@ -136,12 +136,7 @@ export function BackupPage() {
 
   return (
     <IonPage className="backup-page">
-      <IonHeader>
-        <IonToolbar>
-          {backButton()}
-          <IonTitle>备份与导出</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="备份与导出" />
       <IonContent className="backup-content">
         {safe === undefined ? null : (
           <p className="backup-status" data-protected={safe}>

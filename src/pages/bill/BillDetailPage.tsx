@@ -1,11 +1,10 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { INCOME, type BillBean } from '../../beans/BillBean';
 import { BILL_TABLE } from '../../beans/BillDao';
 import { billDao, tableChanges } from '../../beans/data';
 import { useShownMark } from '../../common/perfMarks';
 import { screenful, usePagedList } from '../../widgets/useIncrementalList';
-import { backButton } from '../../common/BackButton';
 import { showToast } from '../../common/overlays';
 import { useObservable } from '../../common/useObservable';
 import { BillController } from '../../controllers/BillController';
@@ -24,6 +23,7 @@ import { offerUndo } from '../trash/restore';
 import './BillDetailPage.css';
 import { useMounted } from '../../common/useMounted';
 import { logError, runAction } from '../../common/errors';
+import { PageHeader } from '../../widgets/PageHeader';
 
 const onLoadError = (e: unknown) => {
   logError('could not load the bills', e);
@@ -128,12 +128,7 @@ export function BillDetailPage({ tid, income }: BillDetailPageProps) {
 
   return (
     <IonPage className="detail-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          {backButton()}
-          <IonTitle>明细</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="明细" noBorder />
       <IonContent className="detail-content" scrollY={false}>
         <div className="detail-body">
           <div className="detail-menus">

@@ -1,11 +1,10 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, removeCircle } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
 import type { BillBookBean } from '../../beans/BillBookBean';
 import { BILL_TABLE } from '../../beans/BillDao';
 import { billDao, bookDao, tableChanges } from '../../beans/data';
 import { DEFAULT_BOOK_ID } from '../../beans/seed';
-import { backButton } from '../../common/BackButton';
 import { showAlertDialog } from '../../common/dialogs';
 import { runAction } from '../../common/errors';
 import { showToast } from '../../common/overlays';
@@ -17,6 +16,7 @@ import { Get } from '../../controllers/controllerRegistry';
 import { EditBillBookPage } from './EditBillBookPage';
 import { offerUndo } from '../trash/restore';
 import './BookPage.css';
+import { PageHeader } from '../../widgets/PageHeader';
 
 const DELETE_QUESTION = '您确定要删除该账本吗？删除后该账本中的记录将清除并不可撤销';
 
@@ -96,17 +96,14 @@ export function BookPage() {
 
   return (
     <IonPage className="book-page">
-      <IonHeader>
-        <IonToolbar>
-          {backButton()}
-          <IonTitle>选择账本</IonTitle>
-          <IonButtons slot="end">
-            <IonButton className="book-manage" onClick={() => setManage((m) => !m)}>
-              {manage ? '完成' : '管理'}
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title="选择账本"
+        end={
+          <IonButton className="book-manage" onClick={() => setManage((m) => !m)}>
+            {manage ? '完成' : '管理'}
+          </IonButton>
+        }
+      />
       <IonContent className="book-content">
         <ul className="book-list">
           {books.map(buildBookRow)}

@@ -1,14 +1,14 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useId, useMemo, useRef, useState } from 'react';
 import { BillBookBean } from '../../beans/BillBookBean';
 import { bookDao } from '../../beans/data';
-import { backButton } from '../../common/BackButton';
 import { runAction } from '../../common/errors';
 import { showToast } from '../../common/overlays';
 import { BillController } from '../../controllers/BillController';
 import { Nav } from '../../routes/Nav';
 import { Get } from '../../controllers/controllerRegistry';
 import './EditBillBookPage.css';
+import { PageHeader } from '../../widgets/PageHeader';
 
 const COVERS = ['book1', 'book2', 'book3', 'book4', 'book5', 'book6'];
 
@@ -45,17 +45,14 @@ export function EditBillBookPage({ book }: { book?: BillBookBean }) {
 
   return (
     <IonPage className="book-editor">
-      <IonHeader>
-        <IonToolbar>
-          {backButton()}
-          <IonTitle>{book ? '编辑账本' : '添加账本'}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton className="book-editor-save" onClick={() => void saveBook()}>
-              保存
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title={book ? '编辑账本' : '添加账本'}
+        end={
+          <IonButton className="book-editor-save" onClick={() => void saveBook()}>
+            保存
+          </IonButton>
+        }
+      />
       <IonContent className="book-editor-content">
         <div className="book-editor-body">
           <label className="book-editor-caption" htmlFor={nameId}>

@@ -1,9 +1,8 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { EXPENSE, INCOME, type BillBean } from '../../beans/BillBean';
 import type { BillTypeBean } from '../../beans/BillTypeBean';
 import { billDao } from '../../beans/data';
-import { backButton } from '../../common/BackButton';
 import { runAction } from '../../common/errors';
 import { showToast } from '../../common/overlays';
 import { useMounted } from '../../common/useMounted';
@@ -19,6 +18,7 @@ import { BillTile } from './BillTile';
 import { BillTypeSheet } from './BillTypeSheet';
 import { INVALID_AMOUNT, checkAmount, editorStart, resolveCategory, saveBillForm } from './EditBillForm';
 import './EditBillPage.css';
+import { PageHeader } from '../../widgets/PageHeader';
 
 const TYPE_TABS: [label: string, type: number][] = [
   ['支出', EXPENSE],
@@ -106,16 +106,16 @@ export function EditBillPage({ bill }: { bill?: BillBean }) {
   };
 
   const buildAppBar = () => (
-    <IonHeader className="ion-no-border edit-bill-header">
-      <IonToolbar>
-        {backButton()}
-        {bill ? null : <IonTitle>记账</IonTitle>}
-        <IonButtons slot="end">
-          <IonButton className="edit-bill-save" onClick={() => void saveBill()}>
-            保存
-          </IonButton>
-        </IonButtons>
-      </IonToolbar>
+    <PageHeader
+      noBorder
+      className="edit-bill-header"
+      title={bill ? undefined : '记账'}
+      end={
+        <IonButton className="edit-bill-save" onClick={() => void saveBill()}>
+          保存
+        </IonButton>
+      }
+    >
       <div className="edit-bill-types" role="tablist">
         {TYPE_TABS.map(([label, code]) => (
           <button
@@ -131,7 +131,7 @@ export function EditBillPage({ bill }: { bill?: BillBean }) {
           </button>
         ))}
       </div>
-    </IonHeader>
+    </PageHeader>
   );
 
   return (

@@ -1,9 +1,9 @@
-import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import DOMPurify from 'dompurify';
 import { useMemo, type MouseEvent } from 'react';
-import { backButton } from '../../common/BackButton';
 import { useLoad } from '../../common/useLoad';
 import './LocalHtmlPage.css';
+import { PageHeader } from '../../widgets/PageHeader';
 
 /** Marker of the app's own index page, which a static server may send for a path it does not have. */
 const APP_SHELL_MARKER = '<div id="root">';
@@ -84,12 +84,7 @@ export interface LocalHtmlPageProps {
 export function LocalHtmlPage({ title, path }: LocalHtmlPageProps) {
   return (
     <IonPage className="local-html-page">
-      <IonHeader>
-        <IonToolbar>
-          {backButton()}
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={title} />
       <IonContent>
         <HtmlDocument path={path} className="local-html-document" />
       </IonContent>

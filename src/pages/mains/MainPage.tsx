@@ -2,7 +2,7 @@ import { IonPage } from '@ionic/react';
 import { memo, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { useMainPageAds } from '../../common/adMoments';
 import { EventGotoBill, eventBus } from '../../common/eventBus';
-import { TOAST_ANCHOR } from '../../common/overlays';
+import { TOAST_CLEAR } from '../../common/toastPlacement';
 import { Nav } from '../../routes/Nav';
 import { RouteNames } from '../../routes/routeNames';
 import { useBackHandler, useRoute } from '../../routes/RouteContext';
@@ -82,7 +82,7 @@ export function MainPage() {
           </div>
         ))}
       </div>
-      <nav className="main-tabbar" role="tablist" {...{ [TOAST_ANCHOR]: '' }}>
+      <nav className="main-tabbar" role="tablist" {...TOAST_CLEAR}>
         {TABS.map((tab, i) => (
           <button
             key={tab.label}

@@ -21,6 +21,7 @@ import { budgetStanding, monthBudgetText } from '../budget/budgetFigures';
 import { BillDetailPage, BudgetPage, EditBillPage } from '../lazyPages';
 import { BookSelector } from './BookSelector';
 import { FIRST_TYPE } from './Tab1Records';
+import { TOAST_CLEAR } from '../../common/toastPlacement';
 import './Tab1Page.css';
 import { useLoad } from '../../common/useLoad';
 
@@ -152,7 +153,7 @@ export function Tab1Page({ opened = true }: { opened?: boolean }) {
           </ul>
         )}
       </IonContent>
-      <button type="button" className="tab1-pen" aria-label="记一笔" onClick={() => void onAddTap()}>
+      <button type="button" className="tab1-pen" aria-label="记一笔" onClick={() => void onAddTap()} {...TOAST_CLEAR}>
         <img src="assets/images/pen.png" alt="" />
       </button>
     </IonPage>

@@ -10,6 +10,7 @@ import { noteDao } from '../../beans/data';
 import { runAction } from '../../common/errors';
 import { LocationUtil, type LocationResult } from '../../common/LocationUtil';
 import { useShownMark } from '../../common/perfMarks';
+import { TOAST_CLEAR } from '../../common/toastPlacement';
 import { useMounted } from '../../common/useMounted';
 import { HttpController } from '../../controllers/http/HttpController';
 import { Nav } from '../../routes/Nav';
@@ -55,6 +56,9 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
   const [now, setNow] = useState<RealtimeWeatherBean>();
   const [forecast, setForecast] = useState<WeatherBean[]>([]);
   const [notes, setNotes] = useState<NoteBean[]>();
+  // whether the weather request that completed last failed or brought nothing; cleared by the next that brings something
+  const [unavailable, setUnavailable] = useState(false);
+  const [updating, setUpdating] = useState(0);
   const locationRef = useRef<LocationResult | undefined>(undefined);
   // Position and notes are first needed when the tab is first shown, not at the app's launch.
   const [firstShown, setFirstShown] = useState(active);
@@ -64,12 +68,23 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
   // A failed request keeps what the panel shows; only a completed one replaces it.
   const reqNowWeather = useCallback(
     (latitude?: number, longitude?: number) => {
-      HttpController.instance.getNowWeather(latitude, longitude).then(
-        (result) => {
-          if (mounted.current) setNow(result);
-        },
-        (e: unknown) => logWriter(`current weather not updated: ${String(e)}`, true),
-      );
+      setUpdating((n) => n + 1);
+      HttpController.instance
+        .getNowWeather(latitude, longitude)
+        .then(
+          (result) => {
+            if (!mounted.current) return;
+            setNow(result);
+            setUnavailable(result === undefined);
+          },
+          (e: unknown) => {
+            logWriter(`current weather not updated: ${String(e)}`, true);
+            if (mounted.current) setUnavailable(true);
+          },
+        )
+        .finally(() => {
+          if (mounted.current) setUpdating((n) => n - 1);
+        });
     },
     [mounted],
   );
@@ -78,9 +93,12 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
     async (latitude?: number, longitude?: number) => {
       try {
         const result = await HttpController.instance.getFutureWeather(latitude, longitude);
-        if (mounted.current) setForecast(result);
+        if (!mounted.current) return;
+        setForecast(result);
+        setUnavailable(result.length === 0);
       } catch (e) {
         logWriter(`forecast not updated: ${String(e)}`, true);
+        if (mounted.current) setUnavailable(true);
       }
     },
     [mounted],
@@ -142,9 +160,10 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
         <button
           type="button"
           className="weather-update"
+          aria-busy={updating > 0}
           onClick={() => reqNowWeather(location?.latitude, location?.longitude)}
         >
-          <IonIcon icon={refresh} aria-hidden="true" />
+          <IonIcon icon={refresh} aria-hidden="true" className={updating > 0 ? 'weather-updating' : undefined} />
           <span>{now ? now.updateTimeDesc : '--'} 更新</span>
         </button>
       </div>
@@ -167,7 +186,7 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
           {more}
         </div>
       )}
-      <button type="button" className="diary-add" aria-label="写日记" onClick={onAddTap}>
+      <button type="button" className="diary-add" aria-label="写日记" onClick={onAddTap} {...TOAST_CLEAR}>
         <img src="assets/images/add1.png" alt="" />
       </button>
     </section>
@@ -183,6 +202,11 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
       <IonContent className="tab3-content" scrollY={false}>
         <div className="tab3-body">
           {buildToday()}
+          {unavailable ? (
+            <p className="weather-unavailable" role="status">
+              天气暂不可用
+            </p>
+          ) : null}
           {buildNote()}
         </div>
       </IonContent>

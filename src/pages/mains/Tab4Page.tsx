@@ -6,6 +6,7 @@ import { Nav } from '../../routes/Nav';
 import { BackupPage } from '../backup/BackupPage';
 import { BookPage } from '../bill/BookPage';
 import { BudgetPage } from '../budget/BudgetPage';
+import { ImportPage } from '../import/ImportPage';
 import { TrashPage } from '../trash/TrashPage';
 import { LocalHtmlPage } from '../common/LocalHtmlPage';
 import { PangleView } from '../../widgets/PangleView';
@@ -36,12 +37,13 @@ const ROWS: MeRow[] = [
     open: push(() => <LocalHtmlPage title="用户服务协议" path="assets/files/protocol.html" />),
   },
   { icon: 'assets/images/backup.png', title: '备份与导出', open: push(() => <BackupPage />) },
+  { icon: 'assets/images/import.svg', title: '导入账单', open: push(() => <ImportPage />) },
   { icon: 'assets/images/trash.png', title: '最近删除', open: push(() => <TrashPage />) },
 ];
 
 /**
  * The me tab: who is signed in, and the way to the account books and their budgets, feedback, the two
- * documents, backups and what was deleted lately.
+ * documents, backups, the import of statements and what was deleted lately.
  */
 export function Tab4Page() {
   return (

@@ -1,53 +1,22 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
-import { initDB } from '../../app/initDB';
-import { lookUpSplashSlot, showSplashAd, startAds } from '../../common/adMoments';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText, logError, runAction } from '../../common/errors';
-import { askPersistenceOnFirstBill } from '../../common/storageGuard';
 import { kvStore } from '../../common/kvStore';
 import { showToast } from '../../common/overlays';
+import { TOAST_CLEAR } from '../../common/toastPlacement';
 import { platform } from '../../platform/platform';
-import { Nav } from '../../routes/Nav';
-import { RouteNames } from '../../routes/routeNames';
-import { FIRST_TYPE } from './Tab1Records';
 import { HtmlDocument } from '../lazyPages';
+import { startInit } from './startInit';
 import { useMounted } from '../../common/useMounted';
 import './WelcomePage.css';
 
 export const KEY_POLICY = 'key_policy';
-let started = false;
 const CONSENT_TEXT = '我已阅读并同意《隐私政策》';
 
 /**
- * Opens the database, asks for the runtime permissions and hands over to the main page. Runs once per
- * process; a failure is shown instead of leaving the welcome image up for ever. (The stack's
- * replacement resolves only when the main page closes, so it is not awaited further.)
+ * The consent screen on the very first start, then the welcome image while the start sequence runs;
+ * a start that fails shows why instead of the image.
  */
-async function startInit(): Promise<void> {
-  if (started) return;
-  started = true;
-  // The main page is built, hidden, while the database opens, once the welcome image is drawn; as
-  // a transition, so the database's answers are not held up behind it.
-  let opening = false;
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      if (!opening) startTransition(() => Nav.prepareNamed(RouteNames.MAIN));
-    }),
-  );
-  await startAds();
-  // the ad-id service answers while the database opens
-  const splashSlot = lookUpSplashSlot();
-  // the records tab's first figures are read in the same message as the opening
-  await initDB({ recordsAhead: { type: FIRST_TYPE, month: new Date() } });
-  askPersistenceOnFirstBill();
-  // location second: the weather needs it; camera and photos are for the head image
-  const granted = await platform().permissions.request(['camera', 'location', 'photos']);
-  if (!granted.location) console.log('无位置权限');
-  await showSplashAd(splashSlot);
-  opening = true;
-  await Nav.offAllNamed(RouteNames.MAIN);
-}
-
 export function WelcomePage() {
   const [showPolicy, setShowPolicy] = useState(() => !(kvStore.getBool(KEY_POLICY) ?? false));
   const [agreed, setAgreed] = useState(false);
@@ -102,7 +71,8 @@ export function WelcomePage() {
       <IonContent scrollY={false} className="consent-content">
         <div className="consent-layout">
           <HtmlDocument path="assets/files/policy.html" className="consent-policy" />
-          <button type="button" className="consent-line" role="checkbox" aria-checked={agreed} onClick={() => setAgreed((a) => !a)}>
+          {/* the toast that asks for the tick keeps clear of the box it asks for, and of both buttons */}
+          <button type="button" className="consent-line" role="checkbox" aria-checked={agreed} onClick={() => setAgreed((a) => !a)} {...TOAST_CLEAR}>
             <span className={agreed ? 'consent-box ticked' : 'consent-box'} aria-hidden="true" />
             <span>{CONSENT_TEXT}</span>
           </button>

@@ -1,7 +1,6 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { noteDao } from '../../beans/data';
-import { backButton } from '../../common/BackButton';
 import { runAction } from '../../common/errors';
 import { showToast } from '../../common/overlays';
 import { useMounted } from '../../common/useMounted';
@@ -9,6 +8,7 @@ import { Nav } from '../../routes/Nav';
 import { useRoute } from '../../routes/RouteContext';
 import { BLANK_NOTE, isBlankNote, saveNote } from './addNote';
 import './AddNotePage.css';
+import { PageHeader } from '../../widgets/PageHeader';
 
 const MAX_LINES = 10;
 
@@ -57,17 +57,15 @@ export function AddNotePage() {
 
   return (
     <IonPage className="add-note-page" onPointerDown={hideKeyboardOutside}>
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          {backButton()}
-          <IonTitle>笔记</IonTitle>
-          <IonButtons slot="end">
-            <IonButton className="add-note-save" onClick={() => void onSave()}>
-              保存
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader
+        title="笔记"
+        noBorder
+        end={
+          <IonButton className="add-note-save" onClick={() => void onSave()}>
+            保存
+          </IonButton>
+        }
+      />
       <IonContent className="add-note-content">
         <textarea
           ref={field}

@@ -3,14 +3,17 @@ import type { TrashBatch } from '../../beans/TrashDao';
 import { formatTotal } from '../../extensions/amount';
 import { formatMonthDay, padded } from '../../extensions/date';
 
-export const KIND_LABEL: Record<TrashBatch['kind'], string> = { bill: '账单', bills: '账单', book: '账本', note: '日记' };
+export const KIND_LABEL: Record<TrashBatch['kind'], string> = { bill: '账单', bills: '账单', book: '账本', note: '日记', import: '导入' };
 
 /** A note's first line with text in it. */
 function firstLine(content: string | undefined): string {
   return (content ?? '').split('\n').map((l) => l.trim()).find((l) => l !== '') ?? '空白日记';
 }
 
-/** What a batch holds, in one line: "账本 旅行 · 128 笔", "早餐 ￥35.50 · 12月20日", a note's first line. */
+/**
+ * What a batch holds, in one line: "账本 旅行 · 128 笔", "早餐 ￥35.50 · 12月20日", a note's first line,
+ * "导入的 37 笔账单" for an import undone.
+ */
 export function batchSummary(batch: TrashBatch, categoryName: (tid: number) => string | undefined): string {
   switch (batch.kind) {
     case 'book':
@@ -19,6 +22,8 @@ export function batchSummary(batch: TrashBatch, categoryName: (tid: number) => s
       return firstLine(batch.noteContent);
     case 'bills':
       return `${batch.bills} 笔账单`;
+    case 'import':
+      return `导入的 ${batch.bills} 笔账单`;
     case 'bill': {
       const bill = batch.firstBill;
       if (!bill) return '账单';

@@ -1,15 +1,15 @@
-import { IonContent, IonHeader, IonInput, IonPage, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonInput, IonPage, IonTextarea } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { getVersion } from '../../common/device';
 import { showToast } from '../../common/overlays';
 import { useMounted } from '../../common/useMounted';
-import { backButton } from '../../common/BackButton';
 import { FeedbackApi } from '../../controllers/http/FeedbackApi';
 import { UserController } from '../../controllers/UserController';
 import { platform } from '../../platform/platform';
 import { Nav } from '../../routes/Nav';
 import { useRoute } from '../../routes/RouteContext';
 import './FeedbackPage.css';
+import { PageHeader } from '../../widgets/PageHeader';
 
 /** A problem description or suggestion, with an optional contact, sent to the app server. */
 export function FeedbackPage() {
@@ -39,12 +39,7 @@ export function FeedbackPage() {
 
   return (
     <IonPage className="feedback-page">
-      <IonHeader>
-        <IonToolbar>
-          {backButton()}
-          <IonTitle>意见反馈</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="意见反馈" />
       <IonContent className="feedback-content">
         <div className="feedback-body" onClick={onBackgroundTap}>
           <div className="feedback-heading">

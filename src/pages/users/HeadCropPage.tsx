@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
-import Cropper, { type Area, type Point } from 'react-easy-crop';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import Cropper, { type Area, type MediaSize, type Point } from 'react-easy-crop';
 import { showToast } from '../../common/overlays';
 import { Nav } from '../../routes/Nav';
 import { cropToSquare } from './cropImage';
@@ -17,6 +17,15 @@ export function HeadCropPage({ image }: { image: Blob }) {
   const [zoom, setZoom] = useState(1);
   const [area, setArea] = useState<Area>();
   const [busy, setBusy] = useState(false);
+  // The cropper only ever scales a picture down to its frame; one smaller than the frame would stay
+  // small, with a crop square as small. Sized by its width or its height, it fills the frame either way.
+  const frame = useRef<HTMLDivElement>(null);
+  const [fit, setFit] = useState<'contain' | 'horizontal-cover' | 'vertical-cover'>('contain');
+  const onMediaLoaded = ({ naturalWidth, naturalHeight }: MediaSize) => {
+    const box = frame.current?.getBoundingClientRect();
+    if (!box || box.height === 0 || naturalHeight === 0) return;
+    setFit(naturalWidth / naturalHeight > box.width / box.height ? 'horizontal-cover' : 'vertical-cover');
+  };
 
   const onDone = async () => {
     if (!area || busy) return;
@@ -46,17 +55,21 @@ export function HeadCropPage({ image }: { image: Blob }) {
         </IonToolbar>
       </IonHeader>
       <IonContent className="head-crop-content" scrollY={false}>
-        <Cropper
-          image={src}
-          crop={crop}
-          zoom={zoom}
-          aspect={1}
-          maxZoom={4}
-          onCropChange={setCrop}
-          onZoomChange={setZoom}
-          onCropComplete={(_, pixels) => setArea(pixels)}
-          mediaProps={{ onError: () => showToast('图片无法读取，请换一张') }}
-        />
+        <div ref={frame} className="head-crop-frame">
+          <Cropper
+            image={src}
+            crop={crop}
+            zoom={zoom}
+            aspect={1}
+            maxZoom={4}
+            objectFit={fit}
+            onMediaLoaded={onMediaLoaded}
+            onCropChange={setCrop}
+            onZoomChange={setZoom}
+            onCropComplete={(_, pixels) => setArea(pixels)}
+            mediaProps={{ onError: () => showToast('图片无法读取，请换一张') }}
+          />
+        </div>
       </IonContent>
     </IonPage>
   );

@@ -10,8 +10,6 @@ import {
   shieldCheckmarkOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
-import { UserBean } from '../../beans/UserBean';
-import { getUniqueId } from '../../common/device';
 import { showToast } from '../../common/overlays';
 import { useMounted } from '../../common/useMounted';
 import { UserApi } from '../../controllers/http/UserApi';
@@ -105,14 +103,10 @@ export function LoginPage() {
       showToast('请先阅读隐私政策和用户协议并勾选');
       return;
     }
-    const deviceId = await getUniqueId().catch((e: unknown) => {
-      console.log(`device id unavailable: ${e instanceof Error ? e.message : String(e)}`);
-      return '';
-    });
     clearTimeout(failReset.current);
     setButtonState('loading');
     const started = Date.now();
-    const res = await UserApi.login(tel, checked, deviceId);
+    const res = await UserController.instance.login(tel, checked);
     if (Date.now() - started < MIN_SPINNER_MS) await wait(MIN_SPINNER_MS);
     if (res.status !== 0) {
       showToast(res.msg ?? '');
@@ -120,11 +114,6 @@ export function LoginPage() {
       failReset.current = setTimeout(() => setButtonState('idle'), FAIL_SHOWN_MS);
       return;
     }
-    const results = (res.results ?? {}) as Record<string, unknown>;
-    const token = typeof results.token === 'string' ? results.token : undefined;
-    const controller = UserController.instance;
-    controller.setUser(UserBean.fromJson(results), token);
-    void controller.reqUserInfo();
     setButtonState('success');
     setTimeout(() => {
       if (mounted.current) closePage();

@@ -1,10 +1,9 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { ResponseBean } from '../../beans/ResponseBean';
-import { backButton } from '../../common/BackButton';
 import { showActionSheetDialog, showTextFieldDialog } from '../../common/dialogs';
 import { hideLoading, showLoading, showToast } from '../../common/overlays';
 import { FileApi } from '../../controllers/http/FileApi';
@@ -20,6 +19,7 @@ import { toBase64 } from './cropImage';
 import { HeadCropPage } from './HeadCropPage';
 import { useUser } from './useUser';
 import './SettingPage.css';
+import { PageHeader } from '../../widgets/PageHeader';
 
 const user = () => UserController.instance;
 
@@ -157,12 +157,7 @@ export function SettingPage() {
   const profile = useUser();
   return (
     <IonPage className="setting-page">
-      <IonHeader>
-        <IonToolbar>
-          {backButton()}
-          <IonTitle>个人信息</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="个人信息" />
       <IonContent className="setting-content">
         <ul className="setting-rows">
           <Row title="头像" onTap={() => void onHeadTap()}>

@@ -17,6 +17,7 @@ export const nativeAppControl = {
   async lockPortrait() {
     await ScreenOrientation.lock({ orientation: 'portrait' });
   },
+  restart: webAppControl.restart,
 } satisfies AppControl;
 
 /**

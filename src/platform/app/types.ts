@@ -8,4 +8,6 @@ export interface AppControl {
   closeApp(): Promise<void>;
   /** Keeps the app upright in portrait for the rest of the process, where the platform allows it. */
   lockPortrait(): Promise<void>;
+  /** Starts the app again from the beginning, as a launch would; where it could not close. */
+  restart(): void;
 }

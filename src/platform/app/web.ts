@@ -13,4 +13,8 @@ export const webAppControl = {
     const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
     await orientation?.lock?.('portrait').catch(() => {});
   },
+  restart() {
+    // a new document is a cold start: the key-value store, the database and every page afresh
+    window.location.reload();
+  },
 } satisfies AppControl;

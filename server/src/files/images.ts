@@ -1,40 +1,10 @@
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-
-/** Where head images are kept; a directory by default, any shared store can take its place. */
-export interface ImageStore {
-  put(name: string, bytes: Buffer): Promise<void>;
-  /** The bytes, or undefined when there is no such image. */
-  get(name: string): Promise<Buffer | undefined>;
-  delete(name: string): Promise<void>;
-}
-
-export function directoryStore(dir: string): ImageStore {
-  return {
-    async put(name, bytes) {
-      await mkdir(dir, { recursive: true });
-      await writeFile(join(dir, name), bytes, { flag: 'wx' });
-    },
-    async get(name) {
-      try {
-        return await readFile(join(dir, name));
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-        throw e;
-      }
-    },
-    async delete(name) {
-      await rm(join(dir, name), { force: true });
-    },
-  };
-}
-
 /** 128 random bits in hex and the type's extension: the only names ever stored or served. */
 export const IMAGE_NAME = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
 
 export const IMAGE_TYPES = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' } as const;
 export type ImageExt = keyof typeof IMAGE_TYPES;
 
+/** The part of a head image's address after the server's base. */
 export const imagePath = (name: string): string => `/files/${name}`;
 
 /** The stored name behind an address this server handed out, or undefined for any other address. */
@@ -43,6 +13,12 @@ export function issuedImageName(url: string, publicBaseUrl: string): string | un
   if (!url.startsWith(prefix)) return undefined;
   const name = url.slice(prefix.length);
   return IMAGE_NAME.test(name) ? name : undefined;
+}
+
+/** The stored name at the end of a head image's address, whichever base it was handed out under. */
+export function headImageName(userpic: string): string | undefined {
+  const name = /\/files\/([^/?#]+)$/.exec(userpic)?.[1];
+  return name && IMAGE_NAME.test(name) ? name : undefined;
 }
 
 /** The image type by its first bytes, whatever the upload claims. */

@@ -7,7 +7,7 @@ import {
   wgs84ToBd09,
   wgs84ToGcj02,
   type LatLng,
-} from '../src/common/coordTransform';
+} from './coordinates';
 
 const p = (latitude: number, longitude: number): LatLng => ({ latitude, longitude });
 const close = (got: LatLng, want: LatLng, digits = 9) => {
