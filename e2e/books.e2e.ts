@@ -336,6 +336,7 @@ describe('me tab', () => {
       ['用户协议', 56],
       ['备份与导出', 56],
       ['导入账单', 56],
+      ['多设备同步', 56],
       ['最近删除', 56],
     ]);
     await page.screenshot({ path: shotPath('me-tab') });

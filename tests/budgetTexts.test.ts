@@ -65,6 +65,9 @@ describe('trash rows', () => {
     ['a note, by its first line with text', batch({ kind: 'note', noteContent: '\n  晴  \n去了公园' }), '晴'],
     ["a book's bills", batch({ kind: 'bills', bills: 3 }), '3 笔账单'],
     ['an import undone', batch({ kind: 'import', bills: 37 }), '导入的 37 笔账单'],
+    ['a book another device deleted', batch({ kind: 'sync', bookName: '旅行', bills: 2 }), '账本 旅行 · 2 笔'],
+    ['a bill another device deleted', batch({ kind: 'sync', bills: 1, firstBill: { tid: 2, income: 2, amount: -8, billTime: new Date(2026, 11, 1) } }), '早餐 ￥8.00 · 12月1日'],
+    ['a note another device deleted', batch({ kind: 'sync', noteContent: '雨' }), '雨'],
   ])('%s', (_, b, text) => {
     expect(batchSummary(b, names)).toBe(text);
   });

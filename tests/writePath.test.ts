@@ -219,6 +219,53 @@ describe('the one write path', () => {
     expect(await dbInstance.billDao.countRecordsWithBid(1)).toBe(1);
   });
 
+  it("reports what sync's own writes change in the data, and nothing of what they keep for themselves", async () => {
+    const device = '0123456789abcdef';
+    note('sync.enable');
+    expect((await reported(() => dbInstance.write('sync.enable', device))).records).toEqual([]);
+    await dbInstance.billDao.insertRecord(bill());
+    const [sent] = await dbInstance.read('sync.outbox', 10);
+    note('sync.acknowledge');
+    expect((await reported(() => dbInstance.write('sync.acknowledge', sent.seq))).records).toEqual([]);
+
+    note('sync.apply');
+    const other = { ts: '2099-01-01T00:00:00.000Z-0000-fedcba9876543210', tbl: 'bill_record', gid: sent.gid, cols: '{"amount":-99}' };
+    const applied = await reported(() => dbInstance.write('sync.apply', [other], 1, Date.now()));
+    expect(applied.records).toEqual([{ table: 'bill_record', rowid: 1, columns: { amount: -99 } }]);
+    expect(applied.tables).toEqual(['bill_record']);
+    // what came from elsewhere is not sent back
+    expect(await dbInstance.read('sync.outbox', 10)).toEqual([]);
+
+    note('sync.join');
+    note('sync.resumeJoin');
+    const snapshot = await dbInstance.backupDao.exportDatabase();
+    await dbInstance.noteDao.insertNote(new NoteBean({ content: '本机的', createTime: new Date(T) }));
+    const joined = await reported(() => dbInstance.write('sync.join', snapshot, 1, device, '/databases/kept-before-join.db', Date.now()));
+    expect(joined.records.filter((r) => r.table === 'note')).toEqual([
+      { table: 'note', replaced: true },
+      expect.objectContaining({ table: 'note', columns: expect.objectContaining({ content: '本机的' }) }),
+    ]);
+    // the pages follow the account's data that came in
+    expect(joined.tables).toEqual(expect.arrayContaining(['bill_book', 'bill_type', 'bill_record', 'note']));
+    // a join that had finished is not done again: its rows are not written twice
+    const resumed = await reported(() => dbInstance.write('sync.resumeJoin', '/databases/kept-before-join.db', 1, device, Date.now()));
+    expect(resumed.records).toEqual([]);
+    expect((await dbInstance.read('notes.all')).rows).toHaveLength(1);
+
+    note('sync.rejoin');
+    const unsent = await dbInstance.read('sync.outbox', 10);
+    const rejoined = await reported(() => dbInstance.write('sync.rejoin', snapshot, 1, device, '/databases/kept-before-rejoin.db', Date.now()));
+    // what the server does not hold yet is applied over the snapshot, and waits to be sent still
+    expect(rejoined.records.filter((r) => r.table === 'note')).toEqual([{ table: 'note', replaced: true }, expect.objectContaining({ table: 'note', columns: expect.objectContaining({ content: '本机的' }) })]);
+    expect(await dbInstance.read('sync.outbox', 10)).toEqual(unsent);
+    expect(rejoined.tables).toEqual(expect.arrayContaining(['bill_record', 'note']));
+    note('sync.resumeRejoin');
+    expect((await reported(() => dbInstance.write('sync.resumeRejoin', '/databases/kept-before-rejoin.db', 1, device, Date.now()))).records).toEqual([]);
+
+    note('sync.disable');
+    expect((await reported(() => dbInstance.write('sync.disable'))).records).toEqual([]);
+  });
+
   it('leaves no write operation untested', () => {
     expect([...exercised].sort()).toEqual(Object.keys(writeOperations).sort());
   });

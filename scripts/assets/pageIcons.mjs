@@ -88,6 +88,9 @@ const rows = {
   trash: () => `<path d="M12 19 H60 M28 19 V13 Q28 10 31 10 H41 Q44 10 44 13 V19" ${P}/>
     <path d="M18 19 L21 58 Q21.5 63 26.5 63 H45.5 Q50.5 63 51 58 L54 19" ${P}/>
     <path d="M31 30 V51 M41 30 V51" ${P}/>`,
+  // Sync between devices: two arrows chasing each other round a circle.
+  sync: () => `<path d="M58 30 A23 23 0 0 0 16 27 M14 42 A23 23 0 0 0 56 45" ${P}/>
+    <path d="M59 16 V31 H44 M13 56 V41 H28" ${P}/>`,
   // User agreement: a document with a folded corner.
   protocol: () => `<path d="M19 8 H42 L57 23 V60 Q57 64 53 64 H19 Q15 64 15 60 V12 Q15 8 19 8 Z" ${P}/>
     <path d="M42 8 V23 H57 M24 33 H47 M24 42 H47 M24 51 H36" ${P}/>`,

@@ -3,6 +3,7 @@ import { filesOf, type QueryResult, type SqliteConnection, type SqliteDriver } f
 import { BackupDao } from './BackupDao';
 import { BudgetDao } from './BudgetDao';
 import { ImportDao } from './ImportDao';
+import { SyncDao } from './SyncDao';
 import { TrashDao } from './TrashDao';
 import { BillBookDao } from './BillBookDao';
 import { BillDao } from './BillDao';
@@ -51,6 +52,7 @@ export class AppDatabase implements DataHandle {
   private trashDaoInstance?: TrashDao;
   private budgetDaoInstance?: BudgetDao;
   private importDaoInstance?: ImportDao;
+  private syncDaoInstance?: SyncDao;
 
   constructor(private readonly driver: SqliteDriver) {}
 
@@ -84,6 +86,9 @@ export class AppDatabase implements DataHandle {
   }
   get importDao(): ImportDao {
     return (this.importDaoInstance ??= new ImportDao(this));
+  }
+  get syncDao(): SyncDao {
+    return (this.syncDaoInstance ??= new SyncDao(this));
   }
   get backupDao(): BackupDao {
     return (this.backupDaoInstance ??= new BackupDao(this, () => filesOf(this.connection)));

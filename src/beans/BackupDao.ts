@@ -34,11 +34,13 @@ export class BackupDao {
 
   /**
    * Checks the file again, keeps the current data as `keepAs`, then puts the file's data in its
-   * place and tells every watched query. A file that fails a check changes nothing.
+   * place and tells every watched query. A file that fails a check changes nothing. On a synced
+   * device `sync` says whether the file's data replaces the data of every device ('push') or sync
+   * turns off here ('off').
    */
-  async restore(bytes: Uint8Array, keepAs: string): Promise<BackupSummary> {
+  async restore(bytes: Uint8Array, keepAs: string, sync: 'push' | 'off' = 'off'): Promise<BackupSummary> {
     const summary = await this.inspect(bytes);
-    await this.db.write('backup.restore', bytes, keepAs);
+    await this.db.write('backup.restore', bytes, keepAs, sync);
     return summary;
   }
 

@@ -11,6 +11,7 @@ export const backupDao = () => dbInstance.backupDao;
 export const trashDao = () => dbInstance.trashDao;
 export const budgetDao = () => dbInstance.budgetDao;
 export const importDao = () => dbInstance.importDao;
+export const syncDao = () => dbInstance.syncDao;
 export const budgetAlerts = () => dbInstance.budgetAlerts;
 /** Every committed write's change records, and the changes of one table. */
 export const dataChanges = () => dbInstance.changes;

@@ -51,6 +51,13 @@ export const EXTRA_SCHEMA: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS `import_ref_rid` ON `import_ref` (`rid`)',
   // the user's corrections of imported categories: rows whose field contains the pattern get the category
   'CREATE TABLE IF NOT EXISTS `import_rule` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `source` TEXT NOT NULL, `field` TEXT NOT NULL, `pattern` TEXT NOT NULL, `tid` INTEGER NOT NULL, UNIQUE (`source`, `field`, `pattern`))',
+  // sync: the global id of each synced row with the clock of its last whole write, the newer clock of
+  // each cell written since, the messages not yet acknowledged by the server, and this device's own
+  // state (device id, clock, cursor)
+  'CREATE TABLE IF NOT EXISTS `sync_ids` (`tbl` TEXT NOT NULL, `rowid` INTEGER NOT NULL, `gid` TEXT NOT NULL UNIQUE, `ts` TEXT NOT NULL DEFAULT \'\', PRIMARY KEY (`tbl`, `rowid`))',
+  'CREATE TABLE IF NOT EXISTS `sync_cells` (`gid` TEXT NOT NULL, `col` TEXT NOT NULL, `ts` TEXT NOT NULL, PRIMARY KEY (`gid`, `col`)) WITHOUT ROWID',
+  'CREATE TABLE IF NOT EXISTS `sync_outbox` (`seq` INTEGER PRIMARY KEY AUTOINCREMENT, `ts` TEXT NOT NULL UNIQUE, `tbl` TEXT NOT NULL, `gid` TEXT NOT NULL, `cols` TEXT NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS `sync_state` (`key` TEXT PRIMARY KEY, `value` TEXT NOT NULL)',
 ];
 
 export const EXTRA_TABLES: readonly string[] = EXTRA_SCHEMA.flatMap((sql) => /^CREATE TABLE IF NOT EXISTS `(\w+)`/.exec(sql)?.[1] ?? []);

@@ -3,7 +3,7 @@
 import Papa from 'papaparse';
 import type { BackupSummary } from '../beans/backupFile';
 import { INCOME } from '../beans/BillBean';
-import { backupDao } from '../beans/data';
+import { backupDao, syncDao } from '../beans/data';
 import { formatTotal } from '../extensions/amount';
 import { formatIsoDay, padded } from '../extensions/date';
 import { platform } from '../platform/platform';
@@ -76,8 +76,8 @@ async function keptPath(): Promise<string> {
  * Replaces all data by the file's, after checking it again; the data it replaces is kept first.
  * Every watched query runs again, and a current book the file has no more gives way as any deleted one.
  */
-export async function restoreBackup(bytes: Uint8Array, now = new Date()): Promise<BackupSummary> {
-  const summary = await dao().restore(bytes, await keptPath());
+export async function restoreBackup(bytes: Uint8Array, now = new Date(), sync: 'push' | 'off' = 'off'): Promise<BackupSummary> {
+  const summary = await dao().restore(bytes, await keptPath(), sync);
   await kvStore.set(KEY_KEPT_BACKUP_TIME, now.getTime());
   return summary;
 }
@@ -95,4 +95,9 @@ export async function keptBackup(): Promise<KeptBackup | undefined> {
   const summary = await dao().inspect(bytes);
   const time = kvStore.getInt(KEY_KEPT_BACKUP_TIME);
   return { bytes, summary, savedAt: time === undefined ? undefined : new Date(time) };
+}
+
+/** Whether this device syncs with others: a restore then asks whether the backup travels. */
+export async function syncedHere(): Promise<boolean> {
+  return (await syncDao().status()).enabled;
 }

@@ -25,6 +25,7 @@ export const HtmlDocument = lazyPage(() => import('./common/LocalHtmlPage').then
 export const LoginPage = lazyPage(() => import('./users/LoginPage').then((m) => m.LoginPage));
 export const Tab2Page = lazyPage(() => import('./mains/Tab2Page').then((m) => m.Tab2Page));
 export const Tab3Page = lazyPage(() => import('./mains/Tab3Page').then((m) => m.Tab3Page));
+export const SyncPage = lazyPage(() => import('./sync/SyncPage').then((m) => m.SyncPage));
 export const Tab4Page = lazyPage(() => import('./mains/Tab4Page').then((m) => m.Tab4Page));
 
 // the records tab's book list, opened by a tap on its title

@@ -7,6 +7,7 @@ import { billTypeOps, billTypeWrites, bookOps, bookWrites, noteOps, noteWrites }
 import { budgetOps, budgetWrites } from './budgets';
 import { importOps, importWrites } from './imports';
 import { startDatabase } from './start';
+import { syncOps, syncWrites } from './sync';
 import { trashOps, trashWrites } from './trash';
 
 /** Operations that only read. */
@@ -37,6 +38,8 @@ export const readOperations = {
   'imports.lookup': importOps.lookup,
   'imports.rules': importOps.rules,
   'imports.runs': importOps.runs,
+  'sync.status': syncOps.status,
+  'sync.outbox': syncOps.outbox,
 } satisfies OperationTable;
 
 /** Operations that write: each one transaction, resolving to its value and the changes it committed. */
@@ -61,6 +64,14 @@ export const writeOperations = {
   'budgets.remove': budgetWrites.remove,
   'imports.commit': importWrites.commit,
   'imports.undo': importWrites.undo,
+  'sync.enable': syncWrites.enable,
+  'sync.disable': syncWrites.disable,
+  'sync.acknowledge': syncWrites.acknowledge,
+  'sync.apply': syncWrites.apply,
+  'sync.join': syncWrites.join,
+  'sync.resumeJoin': syncWrites.resumeJoin,
+  'sync.rejoin': syncWrites.rejoin,
+  'sync.resumeRejoin': syncWrites.resumeRejoin,
 } satisfies OperationTable;
 
 export const operations: OperationTable = { ...readOperations, ...writeOperations };

@@ -47,6 +47,8 @@ export async function startDatabase(conn: SqliteConnection, query: StartQuery): 
     version === 0
       ? await inTransaction(conn, async (changes) => {
           for (const sql of SCHEMA) await conn.execute(sql);
+          // the app's own tables are there before any write, so everything that follows writes can rely on them
+          for (const sql of EXTRA_SCHEMA) await conn.execute(sql);
           await seed(conn, changes);
           await conn.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
         })

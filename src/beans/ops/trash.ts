@@ -10,8 +10,8 @@ import { inTransaction, type Changes } from './write';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** 'import' holds the bills of one undone statement import. */
-export type BatchKind = 'bill' | 'bills' | 'book' | 'note' | 'import';
+/** 'import' holds the bills of one undone statement import, 'sync' what other devices deleted. */
+export type BatchKind = 'bill' | 'bills' | 'book' | 'note' | 'import' | 'sync';
 
 interface Kept {
   table: string;

@@ -4,6 +4,8 @@ import type { SqlValue, SqliteConnection } from '../../platform/sqlite/types';
 import type { BudgetAlert, ChangeRecord, Written } from '../changes';
 
 export class Changes {
+  /** Set by the writes that apply other devices' changes: what they write does not travel back. */
+  remote = false;
   readonly records: ChangeRecord[] = [];
   readonly quiet = new Set<string>();
   readonly alerts: BudgetAlert[] = [];
@@ -19,19 +21,29 @@ export class Changes {
   }
 }
 
+/** Runs inside every write's transaction once its body is done: what must be kept with the write itself. */
+export type CommitHook = (conn: SqliteConnection, changes: Changes) => Promise<void>;
+const hooks: CommitHook[] = [];
+
+export function beforeCommit(hook: CommitHook): void {
+  hooks.push(hook);
+}
+
 let savepoints = 0;
 
 /**
  * Runs `body` as one transaction (a savepoint, so it also nests in one that is open) and resolves to
  * its value with the changes it noted. On any failure nothing of it stays and nothing is reported.
  */
-export async function inTransaction<T>(conn: SqliteConnection, body: (changes: Changes) => Promise<T>): Promise<Written<T>> {
+export async function inTransaction<T>(conn: SqliteConnection, body: (changes: Changes) => Promise<T>, remote = false): Promise<Written<T>> {
   const name = `op_${++savepoints}`;
   const changes = new Changes();
+  changes.remote = remote;
   await conn.execute(`SAVEPOINT ${name}`);
   let value: T;
   try {
     value = await body(changes);
+    for (const hook of hooks) await hook(conn, changes);
   } catch (e) {
     // SQLite may have rolled the whole transaction back itself (a full disk): then there is no savepoint left
     await conn.execute(`ROLLBACK TO ${name}`).then(

@@ -10,9 +10,11 @@ import {
   inspectBackup,
   keptBackup,
   restoreBackup,
+  syncedHere,
   type KeptBackup,
 } from '../../common/backupService';
-import { showAlertDialog } from '../../common/dialogs';
+import { showActionSheetDialog, showAlertDialog } from '../../common/dialogs';
+import { SyncController } from '../../controllers/SyncController';
 import { isStorageFull, logError } from '../../common/errors';
 import { hideLoading, showLoading, showToast } from '../../common/overlays';
 import { storageProtected } from '../../common/storageGuard';
@@ -83,14 +85,24 @@ export function BackupPage() {
   /** Puts `bytes` in place of all data once the user confirmed `question`. */
   const replaceAfterConfirm = async (bytes: Uint8Array, title: string, question: string, done: string) => {
     if ((await showAlertDialog(title, question)) !== true) return;
+    let sync: 'push' | 'off' | undefined = 'off';
+    if (await syncedHere().catch(() => false)) {
+      sync = await showActionSheetDialog('本机已开启多设备同步。是否用备份中的数据替换所有设备上的数据？', [
+        { title: '替换所有设备的数据', value: 'push' as const },
+        { title: '只恢复本机，关闭同步', value: 'off' as const },
+      ]);
+      if (!sync) return;
+    }
     try {
-      if (!(await withLoading(() => restoreBackup(bytes).then(() => true), '恢复失败，当前数据没有改动'))) return;
+      if (!(await withLoading(() => restoreBackup(bytes, new Date(), sync).then(() => true), '恢复失败，当前数据没有改动'))) return;
     } catch (e) {
       // checked again just before replacing: the file may have changed since
       if (mounted.current) setRefusal((e as Error).message);
       return;
     }
     await reloadKept();
+    // the backup's data travels now, or sync has turned off here
+    void (sync === 'push' ? SyncController.instance.sync() : SyncController.instance.refresh());
     showToast(done);
   };
 

@@ -43,6 +43,10 @@ export function MainPage() {
     if (!opened) return;
     // the other pages' chunks arrive once the first screen is up, while the user reads it
     const timer = window.setTimeout(() => (window.requestIdleCallback ?? ((cb: () => void) => cb()))(() => prefetchPages()), 1000);
+    // sync follows the data from now on; its first run waits for nothing of the first screen
+    import('../../controllers/SyncController')
+      .then(({ SyncController }) => SyncController.instance.start())
+      .catch((e: unknown) => console.error('sync did not start:', e));
     return () => window.clearTimeout(timer);
   }, [opened]);
   // Re-rendering on every tap, even of the current tab, mirrors a rebuild.

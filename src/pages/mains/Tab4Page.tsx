@@ -2,7 +2,9 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { config } from '../../core/config';
+import { UserController } from '../../controllers/UserController';
 import { Nav } from '../../routes/Nav';
+import { RouteNames } from '../../routes/routeNames';
 import { BackupPage } from '../backup/BackupPage';
 import { BookPage } from '../bill/BookPage';
 import { BudgetPage } from '../budget/BudgetPage';
@@ -11,6 +13,7 @@ import { TrashPage } from '../trash/TrashPage';
 import { LocalHtmlPage } from '../common/LocalHtmlPage';
 import { PangleView } from '../../widgets/PangleView';
 import { FeedbackPage } from '../users/FeedbackPage';
+import { SyncPage } from '../lazyPages';
 import { UserHeader } from './UserHeader';
 import './Tab4Page.css';
 
@@ -38,12 +41,18 @@ const ROWS: MeRow[] = [
   },
   { icon: 'assets/images/backup.png', title: '备份与导出', open: push(() => <BackupPage />) },
   { icon: 'assets/images/import.svg', title: '导入账单', open: push(() => <ImportPage />) },
+  {
+    icon: 'assets/images/sync.png',
+    title: '多设备同步',
+    // an account is what ties the devices together: signed out, the row asks to sign in first
+    open: () => void (UserController.instance.logined ? Nav.push(<SyncPage />) : Nav.pushNamed(RouteNames.LOGIN)),
+  },
   { icon: 'assets/images/trash.png', title: '最近删除', open: push(() => <TrashPage />) },
 ];
 
 /**
  * The me tab: who is signed in, and the way to the account books and their budgets, feedback, the two
- * documents, backups, the import of statements and what was deleted lately.
+ * documents, backups, the import of statements, sync between devices and what was deleted lately.
  */
 export function Tab4Page() {
   return (

@@ -3,7 +3,7 @@
 // strictly in arrival order, which is what serialises statements on the connection.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { Engine, connectionOn, type Capi, type Oo1Db } from './engine';
-import { exportBytes, replaceContent, type FileSqlite } from './files';
+import { exportBytes, openBytes, replaceContent, type FileSqlite } from './files';
 import type { WorkerRequest, WorkerResult } from './protocol';
 import type { OperationConnection, OperationTable } from './types';
 import { isStatement, runStatement, serveRequests } from './serve';
@@ -81,6 +81,11 @@ async function open(path: string, ifExists = false): Promise<boolean> {
     exportDatabase: async () => handleFiles({ id: 0, op: 'export' }) as Uint8Array,
     replaceDatabase: async (bytes, keepAs) => void handleFiles({ id: 0, op: 'replace', bytes, keepAs }),
     readKept: async (name) => handleFiles({ id: 0, op: 'readKept', name }) as Uint8Array | null,
+    // for the app's own files (a copy it kept): a file from outside is inspected in a worker of its own
+    openCopy: async (bytes) => {
+      const copy = new Engine(openBytes(sqlite3 as unknown as FileSqlite, bytes), sqlite3.capi as unknown as Capi);
+      return connectionOn(copy);
+    },
   };
   return true;
 }
