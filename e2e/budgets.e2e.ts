@@ -116,7 +116,8 @@ describe('budgets', () => {
 
     const expectToast = async (text: string) => {
       await expect.poll(() => seenText(toastText(page))).toBe(text);
-      expect(await isUsable(toastText(page))).toBe(true);
+      // once it has slid in, nothing lies over it
+      await expect.poll(() => isUsable(toastText(page))).toBe(true);
     };
     await bookBill(page, { type: '支出', amount: '45' }); // 早餐 of 日常餐饮: 90 % of it, 45 % in all
     await expectToast('本月日常餐饮预算已用 90%');
