@@ -1,10 +1,13 @@
 // Sync benchmark on the real engine, on the data side: joining an account of 100,000 bills from its
-// snapshot and the messages after it, against restoring the same file as a backup; and 10,000 pulled
+// snapshot and the messages after it, against restoring the same file as a backup (each checked first,
+// as the app checks any file that replaces the data); and 10,000 pulled
 // changes opened and merged page by page, against the same rows written in one local transaction.
 import { BillBean } from '../src/beans/BillBean';
 import { readOperations, writeOperations } from '../src/beans/ops';
 import type { SyncMessage } from '../src/beans/ops/sync';
-import { deriveKey, openMessage, PBKDF2_ITERATIONS, randomBytes, sealMessage } from '../src/controllers/sync/syncCrypto';
+import { inspectBackupFile } from '../src/beans/backupFile';
+import { deriveKey, openMessage, openSnapshot, PBKDF2_ITERATIONS, randomBytes, sealMessage, sealSnapshot } from '../src/controllers/sync/syncCrypto';
+import { envelopes, messagesOf } from '../src/controllers/SyncController';
 import { nodeSqliteDriver, type NodeConnection } from '../src/platform/sqlite/node';
 import { printTable, seededRandom, type Row } from './measure';
 
@@ -47,6 +50,14 @@ function totals(conn: NodeConnection) {
   return R['bills.records'](conn, { bid: 1, begin, end, type: 2, rankBegin: begin, rankEnd: end });
 }
 
+/** The outbox sealed as the app pushes it: envelopes of changes, one encryption each. */
+const seal = (key: CryptoKey, out: (SyncMessage & { seq: number })[]) =>
+  Promise.all(envelopes(out).map(async (e) => ({ clock: e.clock, data: await sealMessage(key, e.clock, e.plain) })));
+
+/** Pulled envelopes opened as the app opens them. */
+const open = async (key: CryptoKey, sealed: { clock: string; data: Uint8Array }[]): Promise<SyncMessage[]> =>
+  (await Promise.all(sealed.map(async (e) => messagesOf(await openMessage(key, e.clock, e.data))))).flat();
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function time(fn: () => Promise<unknown>): Promise<number> {
@@ -63,9 +74,10 @@ async function main(): Promise<void> {
   await insertAll(first, billRows(ACCOUNT_BILLS, 1));
   await W['sync.enable'](first, 'aaaaaaaaaaaaaaaa');
   const snapshot = await first.exportDatabase();
+  const sealedSnapshot = await sealSnapshot(key, 0, snapshot);
   for (let i = 0; i < 1000; i++) await W['bills.insert'](first, new BillBean({ bid: 1, tid: 2, income: 2, amount: -1, billTime: new Date(NOW), createTime: new Date(NOW), modifyTime: new Date(NOW) }).toRow());
   const after = await R['sync.outbox'](first, 1000);
-  const sealedAfter = await Promise.all(after.map(async (m) => ({ m, data: await sealMessage(key, m.ts, JSON.stringify(m)) })));
+  const sealedAfter = await seal(key, after);
 
   const join: number[] = [];
   const restore: number[] = [];
@@ -73,8 +85,11 @@ async function main(): Promise<void> {
     const joining = await device();
     join.push(
       await time(async () => {
-        await W['sync.join'](joining, snapshot, 0, 'bbbbbbbbbbbbbbbb', '/databases/bench-kept-join.db', NOW);
-        const messages = await Promise.all(sealedAfter.map(async ({ m, data }) => JSON.parse(await openMessage(key, m.ts, data)) as SyncMessage));
+        // as the app joins: the snapshot opened, checked as any file that replaces the data, then taken
+        const file = await openSnapshot(key, 0, sealedSnapshot);
+        await inspectBackupFile(joining, file);
+        await W['sync.join'](joining, file, 0, 'bbbbbbbbbbbbbbbb', '/databases/bench-kept-join.db', NOW);
+        const messages = await open(key, sealedAfter);
         await W['sync.apply'](joining, messages, messages.length, NOW);
         await totals(joining);
       }),
@@ -83,6 +98,8 @@ async function main(): Promise<void> {
     const restoring = await device();
     restore.push(
       await time(async () => {
+        // as the app restores: the file checked, then taken
+        await inspectBackupFile(restoring, snapshot);
         await W['backup.restore'](restoring, snapshot, '/databases/bench-kept-restore.db', 'off');
         await totals(restoring);
       }),
@@ -100,7 +117,7 @@ async function main(): Promise<void> {
     await W['bills.insert'](source, new BillBean({ bid, tid, income, amount, remark: remark ?? undefined, billTime: new Date(t), createTime: new Date(t), modifyTime: new Date(t) }).toRow());
   }
   const outbox = await R['sync.outbox'](source, MESSAGES);
-  const sealed = await Promise.all(outbox.map(async (m) => ({ m, data: await sealMessage(key, m.ts, JSON.stringify(m)) })));
+  const sealed = await seal(key, outbox);
 
   const merge: number[] = [];
   const local: number[] = [];
@@ -109,9 +126,10 @@ async function main(): Promise<void> {
     await W['sync.join'](pulling, base, 0, 'dddddddddddddddd', '/databases/bench-kept-merge.db', NOW);
     merge.push(
       await time(async () => {
+        // pages of the server's size, a server message being one envelope of changes
         for (let i = 0; i < sealed.length; i += PAGE) {
-          const page = await Promise.all(sealed.slice(i, i + PAGE).map(async ({ m, data }) => JSON.parse(await openMessage(key, m.ts, data)) as SyncMessage));
-          await W['sync.apply'](pulling, page, i + page.length, NOW);
+          const page = await open(key, sealed.slice(i, i + PAGE));
+          await W['sync.apply'](pulling, page, i + PAGE, NOW);
         }
       }),
     );

@@ -15,6 +15,7 @@ import {
   toBase64,
 } from '../src/controllers/sync/syncCrypto';
 
+import { envelopes, messagesOf } from '../src/controllers/SyncController';
 const CLOCK = '2026-12-20T04:00:00.000Z-0000-0123456789abcdef';
 const OTHER_CLOCK = '2026-12-20T04:00:00.000Z-0001-0123456789abcdef';
 
@@ -55,5 +56,40 @@ describe('sync encryption', () => {
     const round = fromBase64(toBase64(sealed));
     expect(Buffer.from(await openSnapshot(key, 42, round)).equals(Buffer.from(bytes))).toBe(true);
     await expect(openSnapshot(key, 41, round)).rejects.toBeInstanceOf(SealError);
+  });
+});
+
+describe('sync envelopes', () => {
+  const message = (i: number, remark = '早饭') => ({
+    seq: i,
+    ts: `2026-12-20T12:00:00.000Z-${i.toString(16).padStart(4, '0')}-0123456789abcdef`,
+    tbl: 'bill_record',
+    gid: `gid-${i}`,
+    cols: JSON.stringify({ amount: -i, remark }),
+  });
+
+  it('carry every change with its own clock, cut the same way each time, each within what the server takes', async () => {
+    const out = Array.from({ length: 500 }, (_, i) => message(i + 1, '备注'.repeat(i % 7)));
+    const cut = envelopes(out);
+    expect(cut.length).toBeGreaterThan(5);
+    expect(cut.length).toBeLessThan(out.length / 10);
+    expect(envelopes(out)).toEqual(cut);
+    // a push sent again with more changes behind makes the same first envelopes
+    expect(envelopes([...out, message(501)]).slice(0, cut.length - 1)).toEqual(cut.slice(0, -1));
+    const key = await deriveKey('一个足够长的同步密码', randomBytes(16), PBKDF2_ITERATIONS);
+    const back = [];
+    for (const e of cut) {
+      expect(e.clock).toBe(e.last.ts);
+      const sealed = await sealMessage(key, e.clock, e.plain);
+      expect(sealed.length).toBeLessThanOrEqual(8 * 1024);
+      back.push(...messagesOf(await openMessage(key, e.clock, sealed)));
+    }
+    expect(back).toEqual(out.map(({ ts, tbl, gid, cols }) => ({ ts, tbl, gid, cols })));
+  });
+
+  it('put a change too long to travel alone in an envelope of its own', () => {
+    const long = message(2, '长'.repeat(4000));
+    const cut = envelopes([message(1), long, message(3)]);
+    expect(cut.map((e) => e.last.seq)).toEqual([1, 2, 3]);
   });
 });

@@ -152,7 +152,8 @@ describeEngines('health', (engine) => {
           await admin.end();
         }
       }
-      expect(await health()).toEqual([200, { ok: true }]);
+      // connections the database ended are replaced as they are met
+      await expect.poll(health, { timeout: 10_000 }).toEqual([200, { ok: true }]);
     } finally {
       await s.close();
     }

@@ -140,14 +140,51 @@ function resultOf<T>(reply: SyncReply<T>): T {
 }
 
 /** The plaintext of a message: its table, its row's global id and the columns it wrote. */
-const plaintextOf = (m: SyncMessage) => `{"t":${JSON.stringify(m.tbl)},"g":${JSON.stringify(m.gid)},"c":${m.cols}}`;
+const plaintextOf = (m: SyncMessage) => `{"s":${JSON.stringify(m.ts)},"t":${JSON.stringify(m.tbl)},"g":${JSON.stringify(m.gid)},"c":${m.cols}}`;
 
-function messageOf(clock: string, plain: string): SyncMessage {
+/** Plaintext kept under this, so its ciphertext (IV and tag added) stays within what the server takes. */
+const ENVELOPE_TEXT = MAX_MESSAGE_BYTES - 256;
+
+/**
+ * The outbox cut into envelopes, each sealed as one message whose clock is its last change's: one
+ * encryption per few dozen changes instead of one each. The cut depends only on the messages, so a
+ * push sent again after a lost reply makes the same envelopes, which the server stores once.
+ */
+export function envelopes<T extends SyncMessage>(out: readonly T[]): { clock: string; last: T; plain: string }[] {
+  const sealed: { clock: string; last: T; plain: string }[] = [];
+  let parts: string[] = [];
+  let size = 2;
+  let last: T | undefined;
+  const close = () => {
+    if (last) sealed.push({ clock: last.ts, last, plain: `[${parts.join(',')}]` });
+    parts = [];
+    size = 2;
+    last = undefined;
+  };
+  for (const m of out) {
+    const text = plaintextOf(m);
+    const bytes = utf8.encode(text).length;
+    if (parts.length > 0 && size + bytes + 1 > ENVELOPE_TEXT) close();
+    parts.push(text);
+    size += bytes + 1;
+    last = m;
+  }
+  close();
+  return sealed;
+}
+
+const utf8 = new TextEncoder();
+
+/** The changes an envelope carries, each with its own clock. */
+export function messagesOf(plain: string): SyncMessage[] {
   const json: unknown = JSON.parse(plain);
-  if (!json || typeof json !== 'object') throw new SyncFailure(UNREADABLE, 'data');
-  const { t, g, c } = json as Record<string, unknown>;
-  if (typeof t !== 'string' || typeof g !== 'string' || !c || typeof c !== 'object' || Array.isArray(c)) throw new SyncFailure(UNREADABLE, 'data');
-  return { ts: clock, tbl: t, gid: g, cols: JSON.stringify(c) };
+  if (!Array.isArray(json)) throw new SyncFailure(UNREADABLE, 'data');
+  return json.map((one: unknown) => {
+    if (!one || typeof one !== 'object') throw new SyncFailure(UNREADABLE, 'data');
+    const { s, t, g, c } = one as Record<string, unknown>;
+    if (typeof s !== 'string' || typeof t !== 'string' || typeof g !== 'string' || !c || typeof c !== 'object' || Array.isArray(c)) throw new SyncFailure(UNREADABLE, 'data');
+    return { ts: s, tbl: t, gid: g, cols: JSON.stringify(c) };
+  });
 }
 
 /** The name other devices see for this one: the kind of device and the end of its id. */
@@ -256,14 +293,20 @@ export class SyncController {
     this.activeUntil = Date.now() + ACTIVE_FOR_MS;
   }
 
+  /**
+   * A change goes out at once when it is the first for a while, so the other devices see it within a
+   * moment; the changes that follow it go together, 2 s after the last of them.
+   */
   private changed(): void {
     const stored = readStored();
     if (!stored) return;
     this.active();
-    void this.refresh();
+    const first = this.debounce === undefined;
+    // what a run applied from other devices is a change too, and has nothing to send
+    void this.refresh().then((v) => first && v.pending > 0 && void this.sync());
     clearTimeout(this.debounce);
     this.debounce = setTimeout(() => {
-      // what a run applied from other devices is a change too, and has nothing to send
+      this.debounce = undefined;
       if (this.view.value.pending > 0) void this.sync();
     }, DEBOUNCE_MS);
   }
@@ -353,12 +396,12 @@ export class SyncController {
     for (;;) {
       const out = await syncDao().outbox(PUSH_BATCH);
       if (out.length === 0) return;
-      const sealed = await Promise.all(out.map(async (m) => ({ clock: m.ts, bytes: await sealMessage(key, m.ts, plaintextOf(m)) })));
+      const sealed = await Promise.all(envelopes(out).map(async (e) => ({ ...e, bytes: await sealMessage(key, e.clock, e.plain) })));
       const fit = sealed.findIndex((m) => m.bytes.length > MAX_MESSAGE_BYTES);
       const batch = fit < 0 ? sealed : sealed.slice(0, fit);
       if (batch.length > 0) {
         resultOf(await SyncApi.push(device, batch.map((m) => ({ clock: m.clock, data: toBase64(m.bytes) }))));
-        await syncDao().acknowledge(out[batch.length - 1].seq);
+        await syncDao().acknowledge(batch[batch.length - 1].last.seq);
       }
       if (fit >= 0) throw new SyncFailure('有一条记录或日记过长，无法同步，请缩短后重试', 'data');
     }
@@ -376,16 +419,16 @@ export class SyncController {
       const page = resultOf(reply);
       const replay = stored.replayThrough ?? 0;
       const theirs = page.messages.filter((m) => m.device !== stored.device || m.seq <= replay);
-      const messages = await Promise.all(theirs.map((m) => this.open(key, m)));
+      const messages = (await Promise.all(theirs.map((m) => this.open(key, m)))).flat();
       await syncDao().apply(messages, page.messages.at(-1)?.seq ?? cursor, Date.now());
       if (replay > 0 && (page.messages.at(-1)?.seq ?? cursor) >= replay) await writeStored({ ...stored, replayThrough: undefined });
       if (!page.more) return;
     }
   }
 
-  private async open(key: CryptoKey, m: PulledMessage): Promise<SyncMessage> {
+  private async open(key: CryptoKey, m: PulledMessage): Promise<SyncMessage[]> {
     try {
-      return messageOf(m.clock, await openMessage(key, m.clock, fromBase64(m.data)));
+      return messagesOf(await openMessage(key, m.clock, fromBase64(m.data)));
     } catch (e) {
       if (e instanceof SyncFailure) throw e;
       throw new SyncFailure(UNREADABLE, 'data');

@@ -138,6 +138,8 @@ export async function openStore(databaseUrl: string, onIdleError: (e: Error) => 
     const pool = new Pool({ connectionString: where.url, max: 10, types: pgTypes, connectionTimeoutMillis: 5_000 });
     // An idle connection dropped by the server (restart, fail-over) must not end the process; the pool reconnects.
     pool.on('error', onIdleError);
+    // a connection the server ends while it is lent out fails its query; its own error event must not end the process
+    pool.on('connect', (client) => client.on('error', onIdleError));
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     registerNative(db, { engine: 'postgres', pool });
     ping = async () => {
