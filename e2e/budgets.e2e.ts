@@ -25,13 +25,19 @@ declare global {
   }
 }
 
-/** Every toast the app puts up, in order, as the user would have read it. */
+/**
+ * Every toast the app puts up, in order, as the user would have read it. A toast moved clear of a
+ * sheet is put up again without its slide: that is the same toast, not a second one.
+ */
 async function recordToasts(page: Page): Promise<void> {
   await page.addInitScript(() => {
     window.shownToasts = [];
     new MutationObserver((records) => {
       for (const r of records)
-        for (const n of r.addedNodes) if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') window.shownToasts.push((n as HTMLIonToastElement).message as string);
+        for (const n of r.addedNodes) {
+          const toast = n as HTMLIonToastElement;
+          if (n instanceof HTMLElement && n.tagName === 'ION-TOAST' && toast.animated !== false) window.shownToasts.push(toast.message as string);
+        }
     }).observe(document, { childList: true, subtree: true });
   });
 }
