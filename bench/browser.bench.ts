@@ -336,8 +336,11 @@ async function undoTimes(page: Page): Promise<Undone> {
     const rid = await row.getAttribute('data-rid');
     const shown = page.locator(`.detail-page [data-rid="${rid}"]`);
     await swipeLeft(page, row);
+    const before = await page.evaluate(() => performance.now());
     await row.getByText('删除').click();
     await shown.waitFor({ state: 'detached' });
+    // the list drawn without the bill is marked before the tap, so the mark after it is the undo's
+    await markTime(page, 'pennaro:detail-shown', before);
     await undo.waitFor();
     const ms = await timeAction(page, 'detail-shown', () => undo.click());
     await shown.waitFor();

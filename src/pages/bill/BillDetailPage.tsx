@@ -100,7 +100,16 @@ export function BillDetailPage({ tid, income }: BillDetailPageProps) {
   const onBillTap = (bill: BillBean) => void Nav.push<BillBean>(<EditBillPage bill={bill} />);
 
   const onBillDelete = async (bill: BillBean) => {
-    offerUndo(await runAction('删除', () => billDao().deleteRecord(bill)));
+    // an undo puts back at once the list as it was, and the reload its changes bring confirms it
+    const shown = entries;
+    offerUndo(await runAction('删除', () => billDao().deleteRecord(bill)), {
+      showAgain: () => {
+        if (mounted.current && shown) list.show(shown);
+      },
+      onNotRestored: () => {
+        if (mounted.current) reloadRecords();
+      },
+    });
   };
 
   const buildDateItem = (header: DateBean) => (

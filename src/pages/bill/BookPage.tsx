@@ -58,8 +58,10 @@ export function BookPage() {
     const bid = book.bid;
     if (bid === undefined) return;
     const wasCurrent = bid === controller.bookId.value;
-    offerUndo(await runAction('删除', () => bookDao().trashBookWithBills(bid)), () => {
-      if (wasCurrent) controller.setCurrentBookId(bid);
+    offerUndo(await runAction('删除', () => bookDao().trashBookWithBills(bid)), {
+      onRestored: () => {
+        if (wasCurrent) controller.setCurrentBookId(bid);
+      },
     });
   };
 

@@ -16,6 +16,8 @@ export interface RestoreOptions {
   /** No "已恢复": the screen showing the batch again says it. */
   quiet?: boolean;
   onRestored?: (result: RestoreResult) => void;
+  /** The batch did not come back now: it failed, or was restored or emptied before. */
+  onNotRestored?: () => void;
 }
 
 /**
@@ -23,23 +25,37 @@ export interface RestoreOptions {
  * bills went into the current book, or that the batch was restored or emptied already. Resolves to
  * whether the batch has left the trash; false when the restore failed (shown as a toast).
  */
-export async function restoreBatch(batch: number, { quiet = false, onRestored }: RestoreOptions = {}): Promise<boolean> {
+export async function restoreBatch(batch: number, { quiet = false, onRestored, onNotRestored }: RestoreOptions = {}): Promise<boolean> {
   const bid = Get.find(BillController).bookId.value;
   const outcome = await runAction('恢复', async () => ({ result: await trashDao().restore(batch, bid) }));
-  if (!outcome) return false;
-  const { result } = outcome;
-  if (!result) showToast(ALREADY_GONE);
-  else if (result.moved > 0) showToast(RESTORED_HERE);
-  else if (!quiet) showToast(RESTORED);
+  const result = outcome?.result;
+  if (outcome && !result) showToast(ALREADY_GONE);
+  else if (result && result.moved > 0) showToast(RESTORED_HERE);
+  else if (result && !quiet) showToast(RESTORED);
   if (result) onRestored?.(result);
-  return true;
+  else onNotRestored?.();
+  return outcome !== undefined;
+}
+
+export interface UndoOptions {
+  /**
+   * Puts back at the tap what the screen showed before the delete, so the batch is there again at
+   * once; the changes the restore reports then bring the screen up to date.
+   */
+  showAgain?: () => void;
+  onRestored?: (result: RestoreResult) => void;
+  /** What undoes `showAgain` when the batch did not come back. */
+  onNotRestored?: () => void;
 }
 
 /**
  * Offers "已删除 · 撤销" for a batch just deleted; 撤销 brings it back whole. The screen shows it again
  * through the changes the restore reports. Nothing is offered when nothing was deleted.
  */
-export function offerUndo(batch: number | undefined, onRestored?: (result: RestoreResult) => void): void {
+export function offerUndo(batch: number | undefined, { showAgain, onRestored, onNotRestored }: UndoOptions = {}): void {
   if (batch === undefined) return;
-  showUndoToast(DELETED, () => void restoreBatch(batch, { quiet: true, onRestored }));
+  showUndoToast(DELETED, () => {
+    showAgain?.();
+    void restoreBatch(batch, { quiet: true, onRestored, onNotRestored });
+  });
 }
