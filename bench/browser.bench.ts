@@ -4,13 +4,14 @@
 // page of the same stack for launches, the same statements replayed in the app's own worker from a
 // tap (and a frame) for a save, and the 1,000-bill file for the scaling rows. It prints figures and
 // asserts nothing.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build, preview } from 'vite';
+import { swipeLeft } from '../e2e/support/app';
 import { PHONE, chromiumPath } from '../e2e/support/browser';
 import type { SeedRequest } from '../e2e/support/seed/seed';
 import type { ReplayStatement } from '../src/benchHook';
@@ -187,11 +188,7 @@ async function replayedSaveTimes(page: Page): Promise<Replayed> {
   const now = new Date();
   const b = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
   const e = new Date(now.getFullYear(), now.getMonth() + 1, 1).getTime();
-  const insert: ReplayStatement = {
-    op: 'execute',
-    sql: 'INSERT OR ABORT INTO `bill_record` (`rid`, `bid`, `tid`, `income`, `billTime`, `amount`, `remark`, `createTime`, `modifyTime`) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    params: [null, 1, 2, 2, now.getTime(), -10, null, now.getTime(), now.getTime()],
-  };
+  const insert = insertStatement();
   const sum = (income: number): ReplayStatement => ({
     op: 'select',
     sql: `SELECT SUM(amount) as total FROM bill_record   WHERE bid = 1 AND ${b} <= billTime AND ${e} > billTime AND income = ${income} `,
@@ -272,8 +269,11 @@ async function screenTimes(page: Page): Promise<Screens> {
   return times;
 }
 
-/** Runs the groups in the app's worker from a tap on a button of the benchmark's own, then a frame; `after` undoes them untimed. */
-async function tappedReplayTimes(page: Page, groups: ReplayStatement[][], after: ReplayStatement[][] = []): Promise<number[]> {
+/**
+ * A button of the benchmark's own that runs the groups in the app's worker and marks the next frame,
+ * as an app tap ends on the frame that shows its result. `time` taps it once.
+ */
+async function tappedReplay(page: Page, groups: ReplayStatement[][]): Promise<{ time: () => Promise<number>; remove: () => Promise<void> }> {
   // above the app's pages, so the app sees the tap only as its document's listeners do
   await page.evaluate((g) => {
     const button = document.createElement('button');
@@ -286,14 +286,101 @@ async function tappedReplayTimes(page: Page, groups: ReplayStatement[][], after:
     });
     document.body.append(button);
   }, groups);
+  return {
+    time: () => timeAction(page, 'replay-shown', () => page.locator('#bench-replay').click()),
+    remove: () => page.evaluate(() => document.getElementById('bench-replay')?.remove()),
+  };
+}
+
+/** Runs the groups in the app's worker from a tap on a button of the benchmark's own, then a frame; `after` undoes them untimed. */
+async function tappedReplayTimes(page: Page, groups: ReplayStatement[][], after: ReplayStatement[][] = []): Promise<number[]> {
+  const tapped = await tappedReplay(page, groups);
   const times: number[] = [];
   for (let i = 0; i < RUNS + 1; i++) {
-    const ms = await timeAction(page, 'replay-shown', () => page.locator('#bench-replay').click());
+    const ms = await tapped.time();
     if (i > 0) times.push(ms);
     if (after.length) await page.evaluate((g) => window.pennaroBench!.replay(g), after);
   }
-  await page.evaluate(() => document.getElementById('bench-replay')?.remove());
+  await tapped.remove();
   return times;
+}
+
+/** The insert of one expense bill as the app's save writes it. */
+function insertStatement(): ReplayStatement {
+  const now = Date.now();
+  return {
+    op: 'execute',
+    sql: 'INSERT OR ABORT INTO `bill_record` (`rid`, `bid`, `tid`, `income`, `billTime`, `amount`, `remark`, `createTime`, `modifyTime`) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    params: [null, 1, 2, 2, now, -10, null, now, now],
+  };
+}
+
+interface Undone {
+  undo: number[];
+  insert: number[];
+}
+
+/**
+ * 撤销 on the busy month's detail page, from the tap on the toast's button until the restored bill is
+ * drawn, taken in turns with the insert of a bill replayed in the app's worker from a tap.
+ */
+async function undoTimes(page: Page): Promise<Undone> {
+  const times: Undone = { undo: [], insert: [] };
+  await page.getByText('本月支出').click();
+  await page.locator('.rank-row').first().click();
+  await page.locator('.detail-page .bill-row').first().waitFor();
+  const tapped = await tappedReplay(page, [[insertStatement()]]);
+  const undo = page.locator('ion-toast.pn-toast-action').getByRole('button', { name: '撤销' });
+  for (let i = 0; i < RUNS + 1; i++) {
+    const row = page.locator('.detail-page .bill-row').first();
+    const rid = await row.getAttribute('data-rid');
+    const shown = page.locator(`.detail-page [data-rid="${rid}"]`);
+    await swipeLeft(page, row);
+    const before = await page.evaluate(() => performance.now());
+    await row.getByText('删除').click();
+    await shown.waitFor({ state: 'detached' });
+    // the list drawn without the bill is marked before the tap, so the mark after it is the undo's
+    await markTime(page, 'pennaro:detail-shown', before);
+    await undo.waitFor();
+    const ms = await timeAction(page, 'detail-shown', () => undo.click());
+    await shown.waitFor();
+    await page.locator('ion-toast.pn-toast').waitFor({ state: 'detached' });
+    const insert = await tapped.time();
+    if (i > 0) {
+      times.undo.push(ms);
+      times.insert.push(insert);
+    }
+  }
+  await tapped.remove();
+  await page.keyboard.press('Escape');
+  await page.locator('.detail-page').waitFor({ state: 'detached' });
+  return times;
+}
+
+/** Taps on 本月支出, each loading the records tab again, until its figures are drawn; in turns on two apps. */
+async function reloadTimes(pages: readonly Page[]): Promise<number[][]> {
+  const times = pages.map(() => [] as number[]);
+  for (let i = 0; i < RUNS + 1; i++)
+    for (const [k, page] of pages.entries()) {
+      const ms = await timeAction(page, 'records-shown', () => page.getByText('本月支出').click());
+      if (i > 0) times[k].push(ms);
+    }
+  return times;
+}
+
+/** A copy of a seeded profile whose first book has a total monthly budget. */
+async function budgetProfile(url: string, from: string): Promise<string> {
+  progress('a total budget on a copy of 100,000 bills');
+  const dir = mkdtempSync(join(tmpdir(), 'pennaro-bench-'));
+  cpSync(from, dir, { recursive: true });
+  const context = await openProfile(dir);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(new URL('__seed/index.html', url).href);
+  await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+  const req: SeedRequest = { statements: ['INSERT INTO budget (bid, tid, amount) VALUES (1, 0, 3000)'] };
+  await page.evaluate((r) => window.pennaroSeed.seed(r), req);
+  await context.close();
+  return dir;
 }
 
 interface Imports {
@@ -382,13 +469,16 @@ async function main(): Promise<void> {
     }
     const full = files.get(100_000)!;
     const big = files.get(300_000)!;
+    const budgeted = await budgetProfile(url, full);
+    dirs.push(budgeted);
 
     progress('cold launches');
-    const [app, bare, appEmpty, app300] = await launchInTurns([
+    const [app, bare, appEmpty, app300, appBudget] = await launchInTurns([
       [full, url],
       [full, bareUrl],
       [empty, url],
       [big, url],
+      [budgeted, url],
     ]);
 
     const screens = new Map<number, Screens>();
@@ -398,6 +488,23 @@ async function main(): Promise<void> {
       progress(`screens with ${n.toLocaleString('en')} bills`);
       const { context, page } = await openApp(files.get(n)!, url);
       screens.set(n, await screenTimes(page));
+      await context.close();
+    }
+    progress('the records tab with a total budget and without, 100,000 bills');
+    let reloads: number[][];
+    {
+      const [plain, withBudget] = [await openApp(full, url), await openApp(budgeted, url)];
+      reloads = await reloadTimes([plain.page, withBudget.page]);
+      await plain.context.close();
+      await withBudget.context.close();
+    }
+    // deletes and undos leave the bills as they were; the few replayed inserts weigh on no figure
+    // taken after them, each of which has its baseline in its own session
+    progress('undo on the detail page, 100,000 bills');
+    let undone: Undone;
+    {
+      const { context, page } = await openApp(full, url);
+      undone = await undoTimes(page);
       await context.close();
     }
     // saves get a session of their own, so the bills they add and the pages they open weigh on no
@@ -429,6 +536,9 @@ async function main(): Promise<void> {
       { work: 'cold launch, 300,000 bills vs empty database', app: ms(app300), baseline: ms(appEmpty), target: 1.1 },
       { work: 'saved bill to new totals on screen vs its statements replayed in the app worker from a tap, then a frame', app: spread(save), baseline: spread(replayed.tapped), target: 2 },
       { work: 'for reference: the same vs the replay started with no tap (the browser holds no reply then)', app: spread(save), baseline: spread(replayed.untapped) },
+      { work: '撤销 on the detail page to the bill back on screen vs the insert of a bill replayed in the app worker from a tap, then a frame', app: spread(undone.undo), baseline: spread(undone.insert), target: 1.5 },
+      { work: 'cold launch to records totals (100,000 bills): a total budget vs none', app: ms(appBudget), baseline: ms(app), target: 1.1 },
+      { work: 'records tab loaded again by a tap on 本月支出 (100,000 bills): a total budget vs none', app: spread(reloads[1]), baseline: spread(reloads[0]), target: 1.1 },
       { work: 'statistics year mode, 100,000 vs 1,000 bills', app: s(100_000, 'year'), baseline: s(1_000, 'year'), target: 1.3 },
       { work: 'statistics year mode, 300,000 vs 1,000 bills', app: s(300_000, 'year'), baseline: s(1_000, 'year'), target: 1.3 },
       { work: 'statistics month menu, 100,000 vs 1,000 bills', app: s(100_000, 'monthMenu'), baseline: s(1_000, 'monthMenu'), target: 1.2 },

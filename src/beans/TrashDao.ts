@@ -1,4 +1,6 @@
-import { TRASH_DAYS, type BatchKind, type RestoreResult } from './ops/trash';
+// only types from the operations, which run next to the engine: their code stays out of the page
+import type { BatchKind, RestoreResult } from './ops/trash';
+import { TRASH_DAYS } from './tables';
 import { dateTimeConverter } from './converters';
 import type { DataHandle } from './DataHandle';
 import { storedInt } from './row';

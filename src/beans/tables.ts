@@ -12,3 +12,5 @@ export const BUDGET_ALERT_TABLE = 'budget_alert';
 export const IMPORT_RUN_TABLE = 'import_run';
 export const IMPORT_REF_TABLE = 'import_ref';
 export const IMPORT_RULE_TABLE = 'import_rule';
+/** How many days the trash keeps a deleted batch. */
+export const TRASH_DAYS = 30;

@@ -18,6 +18,7 @@ import { EmptyView } from '../../widgets/EmptyView';
 import { TimelineTile } from '../../widgets/TimelineTile';
 import { useIncrementalList } from '../../widgets/useIncrementalList';
 import { AddNotePage } from '../note/AddNotePage';
+import { offerUndo } from '../trash/restore';
 import './Tab3Page.css';
 
 /** The forecast list starts the day before today: entries 2 and 3 are tomorrow and the day after. */
@@ -141,8 +142,8 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
 
   useShownMark('diary-shown', notes);
 
-  const onDelete = (note: NoteBean) => {
-    void runAction('删除', () => noteDao().deleteNote(note));
+  const onDelete = async (note: NoteBean) => {
+    offerUndo(await runAction('删除', () => noteDao().deleteNote(note)));
   };
 
   const onAddTap = () => {
@@ -180,7 +181,7 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
       ) : (
         <div className="diary-list">
           {shown.map((note, i) => (
-            <TimelineTile key={note.nid} note={note} isFirst={i === 0} isLast={i === list.length - 1} onDelete={onDelete} />
+            <TimelineTile key={note.nid} note={note} isFirst={i === 0} isLast={i === list.length - 1} onDelete={(n) => void onDelete(n)} />
           ))}
           {more}
         </div>
