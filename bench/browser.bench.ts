@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build, preview } from 'vite';
+import { swipeLeft } from '../e2e/support/app';
 import { PHONE, chromiumPath } from '../e2e/support/browser';
 import { amountOf, random, remarkOf, type SeedBill } from '../e2e/support/seed/bills';
 import type { SeedRequest } from '../e2e/support/seed/seed';
@@ -31,7 +32,7 @@ const PORT = Number(process.env.BENCH_PORT ?? 0);
 if (KEEP && !PORT) throw new Error('BENCH_PROFILES needs BENCH_PORT: the kept data belongs to one origin');
 /** Only these parts, e.g. "launch,taps" (for working on one of them; the figures of a full run are the ones to quote). */
 const ONLY = process.env.BENCH_ONLY?.split(',');
-const want = (part: 'launch' | 'taps' | 'screens' | 'first' | 'saves' | 'import') => !ONLY || ONLY.includes(part);
+const want = (part: 'launch' | 'taps' | 'screens' | 'first' | 'budget' | 'undo' | 'saves' | 'import') => !ONLY || ONLY.includes(part);
 const STATEMENT_ROWS = 10_000;
 const SMALL = 1_000;
 const FULL = 100_000;
@@ -342,7 +343,7 @@ async function tappedReplay(page: Page, groups: ReplayStatement[][]): Promise<{ 
     const button = document.createElement('button');
     button.id = 'bench-replay';
     button.textContent = 'replay';
-    Object.assign(button.style, { position: 'fixed', left: '0', top: '0', width: '96px', height: '48px', zIndex: '2147483647' });
+    Object.assign(button.style, { position: 'fixed', left: '0', bottom: '0', width: '96px', height: '48px', zIndex: '2147483647' });
     button.addEventListener('click', (ev) => {
       ev.stopPropagation();
       void window.pennaroBench!.replay(g).then(() => requestAnimationFrame(() => performance.mark('pennaro:replay-shown')));
@@ -353,6 +354,74 @@ async function tappedReplay(page: Page, groups: ReplayStatement[][]): Promise<{ 
     time: () => timeAction(page, 'replay-shown', () => page.locator('#bench-replay').click()),
     remove: () => page.evaluate(() => document.getElementById('bench-replay')?.remove()),
   };
+}
+
+interface Undone {
+  undo: number[];
+  insert: number[];
+}
+
+/**
+ * 撤销 on the busy month's detail page, from the tap on the toast's button until the restored bill is
+ * drawn, taken in turns with the insert of a bill replayed in the app's worker from a tap.
+ */
+async function undoTimes(page: Page): Promise<Undone> {
+  const times: Undone = { undo: [], insert: [] };
+  await page.getByText('本月支出').click();
+  await page.locator('.rank-row').first().click();
+  await page.locator('.detail-page .bill-row').first().waitFor();
+  const tapped = await tappedReplay(page, [[insertStatement()]]);
+  const undo = page.locator('ion-toast.pn-toast-action').getByRole('button', { name: '撤销' });
+  for (let i = 0; i < RUNS + 1; i++) {
+    const row = page.locator('.detail-page .bill-row').first();
+    const rid = await row.getAttribute('data-rid');
+    const shown = page.locator(`.detail-page [data-rid="${rid}"]`);
+    await swipeLeft(page, row);
+    const before = await page.evaluate(() => performance.now());
+    await row.getByText('删除').click();
+    await shown.waitFor({ state: 'detached' });
+    // the list drawn without the bill is marked before the tap, so the mark after it is the undo's
+    await markTime(page, 'pennaro:detail-shown', before);
+    await undo.waitFor();
+    const ms = await timeAction(page, 'detail-shown', () => undo.click());
+    await shown.waitFor();
+    await page.locator('ion-toast.pn-toast').waitFor({ state: 'detached' });
+    const insert = await tapped.time();
+    if (i > 0) {
+      times.undo.push(ms);
+      times.insert.push(insert);
+    }
+  }
+  await tapped.remove();
+  await page.keyboard.press('Escape');
+  await page.locator('.detail-page').waitFor({ state: 'detached' });
+  return times;
+}
+
+/** Taps on 本月支出, each loading the records tab again, until its figures are drawn; in turns on two apps. */
+async function reloadTimes(pages: readonly Page[]): Promise<number[][]> {
+  const times = pages.map(() => [] as number[]);
+  for (let i = 0; i < RUNS + 1; i++)
+    for (const [k, page] of pages.entries()) {
+      const ms = await timeAction(page, 'records-shown', () => page.getByText('本月支出').click());
+      if (i > 0) times[k].push(ms);
+    }
+  return times;
+}
+
+/** A copy of a seeded profile whose first book has a total monthly budget. */
+async function budgetProfile(url: string, from: string): Promise<string> {
+  progress(`a total budget on a copy of ${count(FULL)} bills`);
+  const dir = mkdtempSync(join(tmpdir(), 'pennaro-bench-'));
+  cpSync(from, dir, { recursive: true });
+  const context = await openProfile(dir);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(new URL('__seed/index.html', url).href);
+  await page.locator('body[data-ready="true"]').waitFor({ state: 'attached' });
+  const req: SeedRequest = { statements: ['INSERT INTO budget (bid, tid, amount) VALUES (1, 0, 3000)'] };
+  await page.evaluate((r) => window.pennaroSeed.seed(r), req);
+  await context.close();
+  return dir;
 }
 
 /** The statistics tab's controls. */
@@ -531,15 +600,18 @@ async function main(): Promise<void> {
       dirs.push(files.get(n)!);
     }
     const full = files.get(FULL)!;
+    const budgeted = await budgetProfile(url, full);
+    dirs.push(budgeted);
 
-    let [app, bare, appEmpty, appHuge]: Launch[][] = [[], [], [], []];
+    let [app, bare, appEmpty, appHuge, appBudget]: Launch[][] = [[], [], [], [], []];
     if (want('launch')) {
       progress('cold launches');
-      [app, bare, appEmpty, appHuge] = await launchInTurns([
+      [app, bare, appEmpty, appHuge, appBudget] = await launchInTurns([
         [full, url],
         [full, bareUrl],
         [empty, url],
         [files.get(HUGE)!, url],
+        [budgeted, url],
       ]);
     }
 
@@ -557,6 +629,24 @@ async function main(): Promise<void> {
     if (want('first')) {
       progress(`the statistics' first year after a cold start, ${count(SMALL)} / ${count(HUGE)} bills in turns`);
       await firstScreenTimes(new Map([SMALL, HUGE].map((n) => [n, files.get(n)!])), url, screens);
+    }
+
+    let reloads: number[][] = [[], []];
+    if (want('budget')) {
+      progress(`the records tab with a total budget and without, ${count(FULL)} bills`);
+      const [plain, withBudget] = [await openApp(full, url), await openApp(budgeted, url)];
+      reloads = await reloadTimes([plain.page, withBudget.page]);
+      await plain.context.close();
+      await withBudget.context.close();
+    }
+    // deletes and undos leave the bills as they were; the few replayed inserts weigh on no figure
+    // taken after them, each of which has its baseline in its own session
+    let undone: Undone = { undo: [], insert: [] };
+    if (want('undo')) {
+      progress(`undo on the detail page, ${count(FULL)} bills`);
+      const { context, page } = await openApp(full, url);
+      undone = await undoTimes(page);
+      await context.close();
     }
 
     // saves get a session of their own, so the bills they add and the pages they open weigh on no
@@ -600,6 +690,9 @@ async function main(): Promise<void> {
       { work: 'first tap on 天气 after a cold start, to the tab\'s content drawn, vs the second tap', app: spread(taps.diary), baseline: spread(taps.diaryAgain), target: 1.3 },
       { work: 'saved bill to new totals on screen vs its statements replayed in the app worker from a tap, then a frame', app: spread(save), baseline: spread(replayed.tapped), target: 1.5 },
       { work: 'for reference: the same vs the replay started with no tap (the browser holds no reply then)', app: spread(save), baseline: spread(replayed.untapped) },
+      { work: '撤销 on the detail page to the bill back on screen vs the insert of a bill replayed in the app worker from a tap, then a frame', app: spread(undone.undo), baseline: spread(undone.insert), target: 1.5 },
+      { work: `cold launch to records totals (${count(FULL)} bills): a total budget vs none`, app: ms(appBudget), baseline: ms(app), target: 1.1 },
+      { work: `records tab loaded again by a tap on 本月支出 (${count(FULL)} bills): a total budget vs none`, app: spread(reloads[1]), baseline: spread(reloads[0]), target: 1.1 },
       ...scaled(FULL),
       ...scaled(HUGE),
       { work: `statistics year mode, first after a cold start, ${count(HUGE)} vs ${count(SMALL)} bills`, app: s(HUGE, 'firstYear'), baseline: s(SMALL, 'firstYear'), target: 1.2 },

@@ -80,7 +80,11 @@ export interface Figure {
 
 /** Prints medians with min–max, the ratio of the medians and its target; judges nothing beyond that. */
 export function printFigures(title: string, figures: readonly Figure[]): void {
-  const fmt = (x: Spread, scale: number) => `${(x.median * scale).toFixed(1)} (${(x.min * scale).toFixed(1)}–${(x.max * scale).toFixed(1)})`;
+  // figures of a few milliseconds keep a second decimal, or their ratio could not be read from them
+  const fmt = (x: Spread, scale: number) => {
+    const d = x.median * scale < 10 ? 2 : 1;
+    return `${(x.median * scale).toFixed(d)} (${(x.min * scale).toFixed(d)}–${(x.max * scale).toFixed(d)})`;
+  };
   console.log(`\n${title}`);
   console.log('| work | app, median (min–max) | baseline, median (min–max) | ratio | target | within |');
   console.log('| --- | ---: | ---: | ---: | ---: | :---: |');

@@ -1,5 +1,6 @@
 // Storage benchmark: 100,000 bills over five years in three books. The app's month query and month
-// sums (through the DAO and the bill controller) against the same SQL run directly on the engine.
+// sums (through the DAO and the bill controller) against the same SQL run directly on the engine, and
+// the records tab's load with a full trash beside the bills against an empty one.
 import { initDB } from '../src/app/initDB';
 import { dbInstance } from '../src/beans/database';
 import { BillController } from '../src/controllers/BillController';
@@ -9,11 +10,54 @@ import { setPlatform } from '../src/platform/platform';
 import { openRaw } from '../src/platform/sqlite/node';
 import { nodePlatform } from '../tests/platform/nodePlatform';
 import { Get } from '../src/controllers/controllerRegistry';
+import { BillBookBean } from '../src/beans/BillBookBean';
 import { amountOf, remarkOf } from '../e2e/support/seed/bills';
-import { measure, printSpreadTable, seededRandom } from './measure';
+import { measure, printFigures, printSpreadTable, seededRandom, spread } from './measure';
 
 const BILLS = 100_000;
 const BOOKS = 3;
+
+const TRASHED = 10_000;
+const TRASH_ROUNDS = 24;
+const TRASH_RUNS = 10;
+
+/**
+ * The records tab's load, taken in turns with the trash empty and with a deleted book of TRASHED
+ * bills in it, so both see the same live bills and a noisy moment hits both alike.
+ */
+async function trashTimes(raw: Awaited<ReturnType<typeof openRaw>>['db'], month: Date): Promise<{ none: number[]; trashed: number[] }> {
+  const rand = seededRandom(7);
+  const load = () => dbInstance.billDao.loadRecords({ bid: 1, type: 2, month });
+  const times = async (into: number[]) => {
+    for (let i = 0; i < 3; i++) await load();
+    for (let i = 0; i < TRASH_RUNS; i++) {
+      const t0 = performance.now();
+      await load();
+      into.push(performance.now() - t0);
+    }
+  };
+  // a book of the same years deleted with its bills, through the app's own write path
+  const fillTrash = async (round: number) => {
+    const bid = await dbInstance.bookDao.insertBook(new BillBookBean({ name: `删掉的${round}`, icon: 'book3', createTime: new Date() }));
+    raw.exec({ sql: 'BEGIN' });
+    for (let i = 0; i < TRASHED; i++) {
+      const t = new Date(2022, 0, 1).getTime() + Math.floor(rand() * 5 * 365 * 86_400_000);
+      raw.exec({ sql: 'INSERT INTO bill_record (bid, tid, income, billTime, amount, remark, createTime, modifyTime) VALUES (?, 2, 2, ?, -1, NULL, ?, ?)', bind: [bid, t, t, t] });
+    }
+    raw.exec({ sql: 'COMMIT' });
+    await dbInstance.bookDao.trashBookWithBills(bid);
+  };
+  const result = { none: [] as number[], trashed: [] as number[] };
+  for (let round = 0; round < TRASH_ROUNDS; round++) {
+    // either side goes first every other round, so a drift weighs on both
+    if (round % 2 === 0) await times(result.none);
+    await fillTrash(round);
+    await times(result.trashed);
+    await dbInstance.trashDao.clear();
+    if (round % 2 === 1) await times(result.none);
+  }
+  return result;
+}
 
 async function main(): Promise<void> {
   setPlatform(nodePlatform());
@@ -85,8 +129,17 @@ async function main(): Promise<void> {
       ),
     },
   ];
+  const trash = await trashTimes(raw, begin);
   console.log = quiet;
   printSpreadTable(`Storage, in-process SQLite, ${BILLS.toLocaleString('en')} bills in ${BOOKS} books over five years`, rows);
+  printFigures(`Storage, the trash beside ${BILLS.toLocaleString('en')} bills, ${TRASH_ROUNDS} rounds of ${TRASH_RUNS} runs each`, [
+    {
+      work: `records tab's totals and ranking (loadRecords) with ${TRASHED.toLocaleString('en')} bills in the trash vs none`,
+      app: spread(trash.trashed),
+      baseline: spread(trash.none),
+      target: 1.05,
+    },
+  ]);
   raw.close();
 }
 

@@ -1,8 +1,8 @@
 import { isUncovered, seenText, seenTexts } from './support/seen';
 import { touchScroll, touchSwipeLeft } from './support/touch';
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { pressBack, tab, waitForMainPage } from './support/app';
+import type { BrowserContext, Page } from 'playwright-core';
+import { pressBack, swipeLeft, tab, waitForMainPage } from './support/app';
 import { PHONE, baseUrl, sharedBrowser, shotPath, watchErrors } from './support/browser';
 import { amountField } from './support/editor';
 import { seedDatabase, type SeedBill } from './support/seed';
@@ -21,15 +21,6 @@ const listed = (page: Page) =>
   detail(page)
     .locator('.detail-day, .bill-row-item')
     .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s*\n\s*/g, ' ')));
-
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const b = (await row.boundingBox())!;
-  const y = b.y + b.height / 2;
-  await page.mouse.move(b.x + b.width - 20, y);
-  await page.mouse.down();
-  await page.mouse.move(b.x + b.width - 160, y, { steps: 8 });
-  await page.mouse.up();
-}
 
 async function chooseMenu(page: Page, index: 0 | 1, entry: string): Promise<void> {
   await button(page, index).click();

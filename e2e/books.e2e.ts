@@ -330,12 +330,14 @@ describe('me tab', () => {
     expect([headBox?.width, headBox?.height]).toEqual([60, 60]);
     await expect.poll(() => page.locator('.tab4-row').evaluateAll((rows) => rows.map((r) => [(r as HTMLElement).innerText, r.getBoundingClientRect().height]))).toEqual([
       ['账本管理', 56],
+      ['预算', 56],
       ['意见反馈', 56],
       ['隐私协议', 56],
       ['用户协议', 56],
       ['备份与导出', 56],
       ['导入账单', 56],
       ['多设备同步', 56],
+      ['最近删除', 56],
     ]);
     await page.screenshot({ path: shotPath('me-tab') });
 

@@ -349,6 +349,28 @@ describe('dialogs and the document page', () => {
       await close();
     });
 
+    it.each<[string, CloseBy]>([
+      ['the system back action', systemBack],
+      ['Escape, the browser back key', escapeKey],
+    ])('%s goes past a toast over a sheet to the sheet, and the page below stays open', async (_, closeBy) => {
+      await open();
+      void later(page.evaluate(() => window.harness.openDocument('隐私政策', 'assets/files/policy.html')));
+      await page.getByText('隐私政策', { exact: true }).waitFor();
+      await expect.poll(() => page.evaluate(() => window.harness.depth())).toBe(2);
+      const chosen = later(page.evaluate((items) => window.harness.showActionSheetDialog('选择性别', items), GENDER));
+      await page.locator('ion-action-sheet').waitFor();
+      await animationsDone(page);
+      // put up after the sheet, the toast is the overlay presented last
+      await page.evaluate(() => window.harness.showToast('修改成功'));
+      await page.getByText('修改成功').waitFor();
+      await closeBy(page);
+      expect(await chosen).toBeUndefined();
+      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+      expect(await page.evaluate(() => window.harness.depth())).toBe(2);
+      expect(errors).toEqual([]);
+      await close();
+    });
+
     it('many toasts in a row replace one another instead of piling up', async () => {
       await open();
       await page.evaluate(() => {

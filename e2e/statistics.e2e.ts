@@ -1,7 +1,7 @@
 import { isSeen, isUncovered, seenText, seenTexts } from './support/seen';
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { bookTitle, tab, waitForMainPage } from './support/app';
+import type { BrowserContext, Page } from 'playwright-core';
+import { bookTitle, swipeLeft, tab, waitForMainPage } from './support/app';
 import { PHONE, baseUrl, sharedBrowser, shotPath, watchErrors } from './support/browser';
 import { amountField, bookBill } from './support/editor';
 import { seedDatabase, type SeedBill } from './support/seed';
@@ -28,16 +28,6 @@ async function choose(page: Page, index: 0 | 1 | 2, entry: string): Promise<void
   await menuButton(page, index).click();
   await menuRow(page, entry).click();
   await page.locator('.spear-menu-box').waitFor({ state: 'detached' });
-}
-
-/** Swipes a row to the left far enough to uncover its action. */
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const b = (await row.boundingBox())!;
-  const y = b.y + b.height / 2;
-  await page.mouse.move(b.x + b.width - 20, y);
-  await page.mouse.down();
-  await page.mouse.move(b.x + b.width - 160, y, { steps: 8 });
-  await page.mouse.up();
 }
 
 describe('statistics tab', () => {

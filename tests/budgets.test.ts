@@ -115,6 +115,60 @@ describe('budget warnings', () => {
     expect(levels()).toEqual([[0, 100], [0, 80]]);
   });
 
+  it('do not warn again after an undo brings back spending that was warned of', async () => {
+    await dbInstance.budgetDao.set(1, 0, 100);
+    await dbInstance.budgetDao.set(1, 1, 50);
+    await spend(45, { tid: 3 }); // 日常餐饮 90 %, the total 45 %
+    await spend(40, { tid: 26 }); // the total 85 %
+    expect(levels()).toEqual([[1, 80], [0, 80]]);
+    const batch = await dbInstance.bookDao.trashBookWithBills(1);
+    await settle();
+    // the deletion put both below the line; bringing the bills back is no new spending
+    await dbInstance.trashDao.restore(batch!, 1);
+    await settle();
+    await spend(1, { tid: 3 });
+    expect(levels()).toEqual([[1, 80], [0, 80]]);
+    // a bill of one batch deleted and restored alone does the same
+    const [food] = (await dbInstance.billDao.findAllRecords()).filter((b) => b.amount === -45);
+    const single = await dbInstance.billDao.deleteRecord(food);
+    await settle();
+    await dbInstance.trashDao.restore(single!, 1);
+    await settle();
+    await spend(1, { tid: 26 });
+    expect(levels()).toEqual([[1, 80], [0, 80]]);
+    // a crossing that is really new still warns
+    await spend(20, { tid: 26 }); // the total 108 %
+    expect(levels()).toEqual([[1, 80], [0, 80], [0, 100]]);
+  });
+
+  it('warn only of spending that rose: never after a delete or a lowered bill, even in a month never warned of', async () => {
+    const lastMonth = new Date(new Date().getFullYear(), new Date().getMonth() - 1, 10);
+    // last month was over before there was a budget, so nothing was noted for it
+    await spend(150, { billTime: lastMonth });
+    await spend(30, { billTime: lastMonth });
+    await dbInstance.budgetDao.set(1, 0, 100);
+    const [big, small] = (await dbInstance.billDao.findAllRecords()).sort((a, b) => a.amount - b.amount);
+    await dbInstance.billDao.deleteRecord(small);
+    await settle();
+    await dbInstance.billDao.updateRecord(new BillBean({ ...big, amount: -120 }));
+    await settle();
+    expect(alerts).toEqual([]);
+    // below both levels, then up across 80 %
+    await dbInstance.billDao.updateRecord(new BillBean({ ...big, amount: -50 }));
+    await settle();
+    await dbInstance.billDao.updateRecord(new BillBean({ ...big, amount: -90 }));
+    await settle();
+    expect(levels()).toEqual([[0, 80]]);
+
+    // a bill moved into a category with a budget raises that one's spending, not the total's
+    await dbInstance.budgetDao.set(1, 24, 50);
+    await spend(45, { tid: 2 });
+    const [breakfast] = (await dbInstance.billDao.findAllRecords()).filter((b) => b.amount === -45);
+    await dbInstance.billDao.updateRecord(new BillBean({ ...breakfast, tid: 26 })); // 打车 of 交通出行
+    await settle();
+    expect(levels()).toEqual([[0, 80], [24, 80]]);
+  });
+
   it('ignore incomes and other books', async () => {
     await dbInstance.budgetDao.set(1, 0, 100);
     await spend(95, { bid: 2 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatAmount, formatPercent, formatSignedAmount, formatTotal, parseAmount } from '../src/extensions/amount';
+import { formatAmount, formatGroupedTotal, formatPercent, formatSignedAmount, formatTotal, parseAmount } from '../src/extensions/amount';
 import { formatMMMEd, formatYMMMd, formatYearMonth, monthStart, nextMonthStart } from '../src/extensions/date';
 
 describe('amount formatting', () => {
@@ -27,6 +27,18 @@ describe('amount formatting', () => {
     [-2.5e22, '-25000000000000000000000.00'],
   ])('a total %d prints as %s', (n, text) => {
     expect(formatTotal(n)).toBe(text);
+  });
+
+  it.each([
+    [3000, '3,000.00'],
+    [1140, '1,140.00'],
+    [999.995, '1,000.00'],
+    [-120, '-120.00'],
+    [-1234567.5, '-1,234,567.50'],
+    [0, '0.00'],
+    [9999999999.99, '9,999,999,999.99'],
+  ])('a grouped total %d prints as %s', (n, text) => {
+    expect(formatGroupedTotal(n)).toBe(text);
   });
 
   it('signs incomes and keeps the sign of expenses; shares print as percent', () => {

@@ -45,6 +45,16 @@ export const bookTitle = (page: Page): Locator => page.locator('.tab1-book-selec
 /** The text of the toast on screen. */
 export const toastText = (page: Page): Locator => page.locator('ion-toast.pn-toast').locator('.toast-message');
 
+/** Drags a row to the left with the mouse far enough to uncover its action. */
+export async function swipeLeft(page: Page, row: Locator): Promise<void> {
+  const b = (await row.boundingBox())!;
+  const y = b.y + b.height / 2;
+  await page.mouse.move(b.x + b.width - 20, y);
+  await page.mouse.down();
+  await page.mouse.move(b.x + b.width - 160, y, { steps: 8 });
+  await page.mouse.up();
+}
+
 /**
  * The box of a toast once it has come to rest. Its slide runs inside its shadow root, which the
  * document's list of animations does not reach, so the box is read until two frames agree.

@@ -80,6 +80,14 @@ const rows = {
   // Backup and export: a box with an arrow coming out of it.
   backup: () => `<path d="M12 34 V56 Q12 62 18 62 H54 Q60 62 60 56 V34" ${P}/>
     <path d="M24 30 L36 16 L48 30 M36 17 V46" ${P}/>`,
+  // Budgets: a wallet with its clasp.
+  budget: () => `<path d="M14 22 H56 Q60 22 60 26 V56 Q60 60 56 60 H16 Q12 60 12 56 V20 Q12 12 20 12 H50" ${P}/>
+    <path d="M60 34 H46 Q40 34 40 41 Q40 48 46 48 H60" ${P}/>
+    <circle cx="47" cy="41" r="3" fill="${PINK}"/>`,
+  // Recently deleted: a bin with its lid.
+  trash: () => `<path d="M12 19 H60 M28 19 V13 Q28 10 31 10 H41 Q44 10 44 13 V19" ${P}/>
+    <path d="M18 19 L21 58 Q21.5 63 26.5 63 H45.5 Q50.5 63 51 58 L54 19" ${P}/>
+    <path d="M31 30 V51 M41 30 V51" ${P}/>`,
   // Sync between devices: two arrows chasing each other round a circle.
   sync: () => `<path d="M58 30 A23 23 0 0 0 16 27 M14 42 A23 23 0 0 0 56 45" ${P}/>
     <path d="M59 16 V31 H44 M13 56 V41 H28" ${P}/>`,

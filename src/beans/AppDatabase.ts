@@ -179,11 +179,16 @@ export class AppDatabase implements DataHandle {
   }
 
   /** The records tab's first figures, when the start read them for this very query and no bill changed since. */
-  takeStartRecords(query: RecordsQuery, keep = false): RecordsResult | undefined {
+  takeStartRecords(query: RecordsQuery): RecordsResult | undefined {
     const sent = this.startRecords;
-    if (!keep) this.startRecords = undefined;
+    this.startRecords = undefined;
     const same = sent && sent.query.bid === query.bid && sent.query.type === query.type && sent.query.begin === query.begin;
     return same ? sent.result : undefined;
+  }
+
+  /** What the start read for the records tab and for which query, while no bill changed since; nothing is handed out. */
+  startRecordsShown(): { query: RecordsQuery; result: RecordsResult } | undefined {
+    return this.startRecords;
   }
 
   /**

@@ -172,10 +172,15 @@ export class BillDao {
     this.ahead = { key: recordsKey(request), view, following: this.db.changesOf(BILL_TABLE).pipe(take(1)).subscribe(() => this.dropAhead()) };
   }
 
-  /** The figures the start read for this request, while they are good, without handing them out. */
-  peekStartRecords(request: RecordsRequest): RecordsView | undefined {
-    const started = this.db.takeStartRecords(recordsQuery(request), true);
-    return started && { monthIncome: started.monthIncome, monthExpense: started.monthExpense, budget: started.budget, sums: started.sums };
+  /**
+   * The figures the start read for this book and type and the month they are of, while they are
+   * good, without handing them out: `takeRecords` for that month hands out the same.
+   */
+  peekStartRecords(bid: number, type: number): { view: RecordsView; month: Date } | undefined {
+    const sent = this.db.startRecordsShown();
+    if (!sent || sent.query.bid !== bid || sent.query.type !== type) return undefined;
+    const { monthIncome, monthExpense, budget, sums } = sent.result;
+    return { view: { monthIncome, monthExpense, budget, sums }, month: new Date(sent.query.begin) };
   }
 
   /** The load sent ahead for this request (by the start or `loadRecordsAhead`), handed out once; else a fresh load. */

@@ -33,9 +33,8 @@ export interface DataHandle {
    * first listener after the start needs no query of its own.
    */
   watch<T>(table: string, run: () => Promise<T>, primed?: (rows: QueryResult) => T): Observable<T>;
-  /**
-   * The records tab's first figures, when the start read them for this very query and no bill changed
-   * since; handed out once, unless `keep`.
-   */
-  takeStartRecords(query: RecordsQuery, keep?: boolean): RecordsResult | undefined;
+  /** The records tab's first figures, when the start read them for this very query and no bill changed since. */
+  takeStartRecords(query: RecordsQuery): RecordsResult | undefined;
+  /** What the start read for the records tab and for which query, while no bill changed since; nothing is handed out. */
+  startRecordsShown(): { query: RecordsQuery; result: RecordsResult } | undefined;
 }

@@ -6,6 +6,7 @@ import { logError } from './errors';
 import { loadingCount, toasts, type ToastRequest } from './overlays';
 import { toastAnchor } from './toastPlacement';
 import { useObservable } from './useObservable';
+import './OverlayHost.css';
 
 const TOAST_MS = 2000;
 /** A toast with less time than this left stays where it is when a sheet comes or goes. */
@@ -96,6 +97,46 @@ class ToastPresenter {
   }
 }
 
+const OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover, ion-toast';
+/** Ionic's priority for an overlay taking the back key. */
+const OVERLAY_BACK_PRIORITY = 100;
+
+interface IonicOverlay extends HTMLElement {
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/**
+ * The sheet or dialog a toast put up after it lies over, when it would take the back key. Ionic gives
+ * the back key to the overlay presented last, and a toast moved clear of a sheet is presented after
+ * it: without this the back key would pass the sheet by and close the page under it.
+ */
+function dismissableUnderToast(): IonicOverlay | undefined {
+  const shown = [...document.querySelectorAll<IonicOverlay>(OVERLAYS)].filter((o) => !o.classList.contains('overlay-hidden'));
+  if (shown.at(-1)?.tagName !== 'ION-TOAST') return undefined;
+  const under = shown.filter((o) => o.tagName !== 'ION-TOAST').at(-1);
+  return under?.backdropDismiss ? under : undefined;
+}
+
+/** The back key and Escape go past a toast to the sheet or dialog under it. */
+function passBackKeyUnderToasts(): () => void {
+  const close = (o: IonicOverlay) => void o.dismiss(undefined, 'backdrop').catch((e: unknown) => logError('could not close an overlay', e));
+  const onBack = (ev: Event) => {
+    const under = dismissableUnderToast();
+    if (under) (ev as CustomEvent<{ register: (p: number, h: () => void) => void }>).detail.register(OVERLAY_BACK_PRIORITY, () => close(under));
+  };
+  const onKey = (ev: KeyboardEvent) => {
+    const under = ev.key === 'Escape' ? dismissableUnderToast() : undefined;
+    if (under) close(under);
+  };
+  document.addEventListener('ionBackButton', onBack);
+  document.addEventListener('keydown', onKey);
+  return () => {
+    document.removeEventListener('ionBackButton', onBack);
+    document.removeEventListener('keydown', onKey);
+  };
+}
+
 /** Draws the app's toast and loading overlay above every page. */
 export function OverlayHost() {
   const loading = useObservable(loadingCount);
@@ -104,8 +145,10 @@ export function OverlayHost() {
     const sub = toasts.subscribe((request) => presenter.request(request));
     const onSheet = () => presenter.replace();
     for (const name of SHEET_EVENTS) document.addEventListener(name, onSheet);
+    const stopPassing = passBackKeyUnderToasts();
     return () => {
       sub.unsubscribe();
+      stopPassing();
       for (const name of SHEET_EVENTS) document.removeEventListener(name, onSheet);
       presenter.close().catch((e: unknown) => logError('could not close a toast', e));
     };

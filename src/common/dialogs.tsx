@@ -149,16 +149,23 @@ export async function showActionSheetDialog<T>(message: string | undefined, item
   return chosen?.value;
 }
 
+export interface TextFieldOptions {
+  /** The text the field starts with. */
+  value?: string;
+  /** The keyboard a phone offers, such as 'decimal' for amounts. */
+  inputMode?: 'text' | 'decimal';
+}
+
 /**
  * A one-line text input in an alert. "确认" resolves with the text as typed, "" when empty;
  * "取消", a tap outside or the back action resolve with undefined.
  */
-export async function showTextFieldDialog(title: string, hint: string): Promise<string | undefined> {
+export async function showTextFieldDialog(title: string, hint: string, options: TextFieldOptions = {}): Promise<string | undefined> {
   defineAlert();
   const alert = await alertController.create({
     header: title,
     cssClass: 'pn-text-field-alert',
-    inputs: [{ name: 'text', type: 'text', placeholder: hint }],
+    inputs: [{ name: 'text', type: 'text', placeholder: hint, value: options.value, attributes: options.inputMode ? { inputmode: options.inputMode } : undefined }],
     buttons: [
       { text: '取消', role: 'cancel' },
       { text: '确认', role: 'confirm' },

@@ -21,7 +21,7 @@ export class ServerError extends Error {
 }
 
 /** The action a failure is reported for, as the user reads it: "保存失败", "删除失败"; "打开" is opening the data at start. */
-export type ActionName = '保存' | '删除' | '加载' | '打开';
+export type ActionName = '保存' | '删除' | '加载' | '打开' | '恢复' | '清空';
 
 const OPEN_FAILED = '无法打开记账数据，请重启应用后再试。';
 
@@ -75,7 +75,7 @@ export async function runAction<T>(action: ActionName, run: () => Promise<T>): P
   }
 }
 
-const ACTION_LOG: Record<ActionName, string> = { 保存: 'save', 删除: 'delete', 加载: 'load', 打开: 'open' };
+const ACTION_LOG: Record<ActionName, string> = { 保存: 'save', 删除: 'delete', 加载: 'load', 打开: 'open', 恢复: 'restore', 清空: 'empty the trash' };
 
 /** Fails with a TimeoutError when the promise has not settled within `ms`. */
 export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {

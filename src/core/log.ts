@@ -24,7 +24,10 @@ export function base64Size(base64: string): string {
   return `<${Math.max(0, Math.floor((base64.length * 3) / 4) - padding)} bytes>`;
 }
 
-/** SQL as a line shows it: a production build leaves its values (numbers and quoted texts) out. */
-export function sqlForLog(sql: string, production: boolean = import.meta.env.PROD): string {
+/**
+ * SQL as a line shows it: a production build leaves its values (numbers and quoted texts) out. Code
+ * run outside a build (the storage benchmark under tsx) has no build settings and is no production.
+ */
+export function sqlForLog(sql: string, production: boolean = (import.meta.env as ImportMetaEnv | undefined)?.PROD ?? false): string {
   return production ? sql.replace(/'(?:[^']|'')*'|(?<![\w.])\d+(?:\.\d+)?(?![\w.])/g, '?') : sql;
 }

@@ -36,6 +36,11 @@ export function formatTotal(n: number): string {
   return text === '-0.00' ? '0.00' : text;
 }
 
+/** A total with thousands separators in its whole part, as budgets show money: 3,000.00, -1,140.50. */
+export function formatGroupedTotal(n: number): string {
+  return formatTotal(n).replace(/^(-?)(\d+)/, (_, sign: string, whole: string) => sign + whole.replace(/\B(?=(\d{3})+$)/g, ','));
+}
+
 /**
  * The largest amount a bill may have: every sum of a year's bills stays far inside the range in
  * which a real number holds cents exactly, so totals print exactly with two decimals.

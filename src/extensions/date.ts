@@ -13,6 +13,11 @@ export function formatYMMMd(d: Date): string {
   return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
 }
 
+/** "M月d日": 3月1日 */
+export function formatMonthDay(d: Date): string {
+  return `${d.getMonth() + 1}月${d.getDate()}日`;
+}
+
 /** "MMMEd": 3月1日周日 */
 export function formatMMMEd(d: Date): string {
   return `${d.getMonth() + 1}月${d.getDate()}日${weekdayShort.format(d)}`;

@@ -47,6 +47,7 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Lazy
 export const EditBillPage = lazyPage(() => import('./bill/EditBillPage').then((m) => m.EditBillPage));
 export const BillDetailPage = lazyPage(() => import('./bill/BillDetailPage').then((m) => m.BillDetailPage));
 export const BookPage = lazyPage(() => import('./bill/BookPage').then((m) => m.BookPage));
+export const BudgetPage = lazyPage(() => import('./budget/BudgetPage').then((m) => m.BudgetPage));
 export const LocalHtmlPage = lazyPage(() => import('./common/LocalHtmlPage').then((m) => m.LocalHtmlPage));
 export const HtmlDocument = lazyPage(() => import('./common/LocalHtmlPage').then((m) => m.HtmlDocument));
 export const LoginPage = lazyPage(() => import('./users/LoginPage').then((m) => m.LoginPage));

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { formatAmount } from '../extensions/amount';
+import { formatAmount, formatGroupedTotal } from '../extensions/amount';
 
 export interface RankRowProps {
   /** The category's picture key. */
@@ -9,6 +9,8 @@ export interface RankRowProps {
   name: string;
   /** Sum of the absolute amounts. */
   amount: number;
+  /** The category's monthly budget, shown beside the amount when it has one. */
+  budget?: number;
   /** 0 to 1. */
   share: number;
   expanded: boolean;
@@ -18,7 +20,7 @@ export interface RankRowProps {
 }
 
 /** A statistics ranking row: icon, name, amount and share bar; a tap opens or closes what is under it. */
-export function RankRow({ icon, name, amount, share, expanded, onToggle, children }: RankRowProps) {
+export function RankRow({ icon, name, amount, budget, share, expanded, onToggle, children }: RankRowProps) {
   return (
     <div className="tab2-rank" data-expanded={expanded}>
       <button type="button" className="tab2-rank-row" aria-expanded={expanded} onClick={onToggle}>
@@ -26,7 +28,14 @@ export function RankRow({ icon, name, amount, share, expanded, onToggle, childre
         <span className="tab2-rank-body">
           <span className="tab2-rank-line">
             <span className="tab2-rank-name">{name}</span>
-            <span className="tab2-rank-amount">￥{formatAmount(amount)}</span>
+            <span className="tab2-rank-amount">
+              ￥{formatAmount(amount)}
+              {budget === undefined ? null : (
+                <span className="tab2-rank-budget" data-over={amount > budget}>
+                  {` / 预算 ￥${formatGroupedTotal(budget)}`}
+                </span>
+              )}
+            </span>
           </span>
           <span className="tab2-rank-bar">
             <span className="tab2-rank-fill" style={{ width: `${share * 100}%` }} />

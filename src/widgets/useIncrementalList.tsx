@@ -72,6 +72,8 @@ export function usePagedList<T, C>({ first, more, deps, changes, onError }: Page
   /** Undefined until the first read has finished. */
   items: readonly T[] | undefined;
   more: ReactElement | null;
+  /** Shows these items at once, in place of the list's, until the next read replaces them. */
+  show: (items: readonly T[]) => void;
 } {
   const [list, setList] = useState<{ from: ListPage<T, C>; items: readonly T[]; next: C | undefined } | undefined>(undefined);
   const current = useRef(list);
@@ -106,5 +108,6 @@ export function usePagedList<T, C>({ first, more, deps, changes, onError }: Page
     });
   };
   const marker = useEndMarker(shown?.next !== undefined, shown?.items.length ?? 0, readMore);
-  return { items: shown?.items, more: marker };
+  const show = (items: readonly T[]) => setList((l) => l && { ...l, items });
+  return { items: shown?.items, more: marker, show };
 }

@@ -4,7 +4,7 @@ import { amountSql, amountWhere, totalOf } from '../amountQuery';
 import { BillBean } from '../BillBean';
 import { BILL_TABLE } from '../tables';
 import { monthSumsOf, type TidSum } from './monthSums';
-import { checkBudgets, expenseMonths } from './budgets';
+import { checkBudgets, expenseMonths, spendingBefore, type BudgetSpending } from './budgets';
 import { moveToTrash, openBatch } from './trash';
 import { inTransaction, RowWriter, type Changes } from './write';
 
@@ -196,12 +196,15 @@ export const billWrites = {
   update: (conn: SqliteConnection, row: SqlValue[]) =>
     inTransaction(conn, async (c) => {
       const before = await billWriter.current(conn, row[0]);
+      const after = billWriter.valuesOf(row, Number(row[0]));
+      // the spending the edit may raise, to warn only of that
+      const rose = before ? await spendingBefore(conn, Number(after.bid), expenseMonths([billAt(after)])) : new Map<number, BudgetSpending>();
       const changed = await billWriter.update(conn, c, row);
       if (changed !== 0 && before) {
-        const after = billWriter.valuesOf(row, Number(row[0]));
-        // a bill moved to another book or month changes both
-        await checkBudgets(conn, c, Number(before.bid), expenseMonths([billAt(before)]));
-        await checkBudgets(conn, c, Number(after.bid), expenseMonths([billAt(after)]));
+        // a bill moved to another book or month changes both; where it left, spending only fell (its
+        // month checked second, so a month the bill stays in is reported on)
+        await checkBudgets(conn, c, Number(after.bid), expenseMonths([billAt(after)]), { rose });
+        await checkBudgets(conn, c, Number(before.bid), expenseMonths([billAt(before)]), 'quiet');
       }
       return changed;
     }),
@@ -212,7 +215,8 @@ export const billWrites = {
       if (!before) return undefined;
       const batch = await openBatch(conn, c, 'bill', now);
       await moveToTrash(conn, c, 'bill', 'rid = ?', [rid], batch, now);
-      await checkBudgets(conn, c, Number(before.bid), expenseMonths([billAt(before)]));
+      // a delete only arms levels again: spending fell
+      await checkBudgets(conn, c, Number(before.bid), expenseMonths([billAt(before)]), 'quiet');
       return batch;
     }),
   deleteOfBook: (conn: SqliteConnection, bid: number, now: number) =>

@@ -41,20 +41,34 @@ async function spending(conn: SqliteConnection, bid: number, begin: number, end:
 
 const spentOn = (s: BudgetSpending, tid: number) => (tid === TOTAL_BUDGET ? s.total : (s.byParent.find((p) => p.tid === tid)?.spent ?? 0));
 
+/** How a write's warnings are given: all levels it reaches, none, or those whose spending it raised. */
+export type WarnWhen = 'reached' | 'quiet' | { rose: ReadonlyMap<number, BudgetSpending> };
+
+/** A book's spending in each month given, before a write that may move it either way. */
+export async function spendingBefore(conn: SqliteConnection, bid: number, months: Iterable<number>): Promise<Map<number, BudgetSpending>> {
+  const before = new Map<number, BudgetSpending>();
+  if ((await conn.select('SELECT 1 FROM budget WHERE bid = ? LIMIT 1', [bid])).rows.length === 0) return before;
+  for (const month of new Set(months)) before.set(month, await spending(conn, bid, month, nextMonthStart(new Date(month)).getTime()));
+  return before;
+}
+
 /**
  * Brings the warnings of a book's budgets for the months given (their starts) up to date with their
- * spending: a level newly reached is noted and reported (the highest one per budget), a level no
- * longer reached is armed again. With `quiet`, levels reached are noted without a report, as when a
- * budget is set over spending that is there already.
+ * spending: a level newly reached is noted, a level no longer reached is armed again. Which of the
+ * levels noted are also reported (the highest one per budget) `warn` says: a new bill reports them
+ * all; a delete, an undo or a new amount none; an edit those of the budgets whose spending it raised,
+ * since lowering a bill is no reason to warn.
  */
-export async function checkBudgets(conn: SqliteConnection, changes: Changes, bid: number, months: Iterable<number>, quiet = false): Promise<void> {
+export async function checkBudgets(conn: SqliteConnection, changes: Changes, bid: number, months: Iterable<number>, warn: WarnWhen = 'reached'): Promise<void> {
   const some = await conn.select('SELECT 1 FROM budget WHERE bid = ? LIMIT 1', [bid]);
   if (some.rows.length === 0) return;
   for (const month of new Set(months)) {
     const s = await spending(conn, bid, month, nextMonthStart(new Date(month)).getTime());
     const given = (await conn.select('SELECT id, tid, level FROM budget_alert WHERE bid = ? AND month = ?', [bid, month])).rows;
+    const before = typeof warn === 'object' ? warn.rose.get(month) : undefined;
     for (const { tid, amount } of s.budgets) {
       const spent = spentOn(s, tid);
+      const reports = warn === 'reached' || (before !== undefined && spent > spentOn(before, tid));
       let highest: BudgetAlert | undefined;
       for (const level of ALERT_LEVELS) {
         const row = given.find((r) => Number(r[1]) === tid && Number(r[2]) === level);
@@ -69,7 +83,7 @@ export async function checkBudgets(conn: SqliteConnection, changes: Changes, bid
           changes.deleted(BUDGET_ALERT_TABLE, Number(row[0]));
         }
       }
-      if (highest && !quiet) changes.alerts.push(highest);
+      if (highest && reports) changes.alerts.push(highest);
     }
   }
 }
@@ -100,7 +114,7 @@ export const budgetWrites = {
       const alerts = (await conn.select('SELECT id FROM budget_alert WHERE bid = ? AND tid = ? AND month = ?', [bid, tid, month])).rows;
       await conn.execute('DELETE FROM budget_alert WHERE bid = ? AND tid = ? AND month = ?', [bid, tid, month]);
       for (const [alert] of alerts) c.deleted(BUDGET_ALERT_TABLE, Number(alert));
-      await checkBudgets(conn, c, bid, [month], true);
+      await checkBudgets(conn, c, bid, [month], 'quiet');
     }),
   remove: (conn: SqliteConnection, bid: number, tid: number) =>
     inTransaction(conn, async (c) => {

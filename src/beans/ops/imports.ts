@@ -130,9 +130,9 @@ async function undoImport(conn: SqliteConnection, c: Changes, run: number, now: 
   for (const [id] of refs) c.deleted(IMPORT_REF_TABLE, Number(id));
   await conn.execute('DELETE FROM import_run WHERE run = ?', [run]);
   c.deleted(IMPORT_RUN_TABLE, run);
-  // a bill may have been moved to another book since it was imported
+  // a bill may have been moved to another book since it was imported; spending only fell
   for (const bid of new Set(before.map(([b]) => Number(b))))
-    await checkBudgets(conn, c, bid, expenseMonths(before.filter(([b]) => Number(b) === bid).map(([, income, billTime]) => ({ income, billTime }))));
+    await checkBudgets(conn, c, bid, expenseMonths(before.filter(([b]) => Number(b) === bid).map(([, income, billTime]) => ({ income, billTime }))), 'quiet');
   return { batch, bills: moved.length };
 }
 

@@ -5,9 +5,9 @@ import { BillBean } from '../BillBean';
 import { BillBookBean } from '../BillBookBean';
 import { NoteBean } from '../NoteBean';
 import { BILL_TABLE, BOOK_TABLE, NOTE_TABLE, TRASH_BATCH_TABLE, TRASH_BILL_TABLE, TRASH_BOOK_TABLE, TRASH_NOTE_TABLE, TRASH_DAYS } from '../tables';
+import { checkBudgets, expenseMonths } from './budgets';
 import { inTransaction, type Changes } from './write';
 
-export { TRASH_DAYS };
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** 'import' holds the bills of one undone statement import, 'sync' what other devices deleted. */
@@ -126,6 +126,17 @@ async function restoreBatch(conn: SqliteConnection, changes: Changes, batch: num
   const bills = await back(KEPT.bill, `SELECT ${billCols.join(', ')} FROM trash_bill_record t WHERE batch = ? ORDER BY rid`, [currentBid, batch]);
   const notes = await back(KEPT.note, `SELECT ${cols(KEPT.note)} FROM trash_note WHERE batch = ? ORDER BY nid`, [batch]);
   await dropBatches(conn, changes, 'batch = ?', [batch]);
+  // The spending of the bills brought back counts again. An undo is no save: levels it reaches again are
+  // noted without a warning, so the next save does not warn of them a second time.
+  const [bidAt, incomeAt, timeAt] = ['bid', 'income', 'billTime'].map((c) => BillBean.columns.indexOf(c));
+  const months = new Map<number, { income: SqlValue; billTime: SqlValue }[]>();
+  for (const row of bills.rows) {
+    const bid = Number(row[bidAt]);
+    const of = months.get(bid) ?? [];
+    if (of.length === 0) months.set(bid, of);
+    of.push({ income: row[incomeAt], billTime: row[timeAt] });
+  }
+  for (const [bid, rows] of months) await checkBudgets(conn, changes, bid, expenseMonths(rows), 'quiet');
   return { books: books.rows.length, bills: bills.rows.length, notes: notes.rows.length, moved };
 }
 

@@ -1,7 +1,8 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { INCOME, type BillBean } from '../../beans/BillBean';
-import { billDao } from '../../beans/data';
+import { BILL_TABLE } from '../../beans/BillDao';
+import { billDao, tableChanges } from '../../beans/data';
 import { useShownMark } from '../../common/perfMarks';
 import { screenful, usePagedList } from '../../widgets/useIncrementalList';
 import { showToast } from '../../common/overlays';
@@ -18,6 +19,7 @@ import { SpearMenuButton } from '../../widgets/SpearMenuButton';
 import { DateBean, loadDetailPage, type DetailCursor, type DetailEntry, type DetailQuery } from './BillDetailEntries';
 import { findBillPeriods, formatPeriod } from './PeriodMenu';
 import { EditBillPage } from './EditBillPage';
+import { offerUndo } from '../trash/restore';
 import './BillDetailPage.css';
 import { useMounted } from '../../common/useMounted';
 import { logError, runAction } from '../../common/errors';
@@ -69,7 +71,6 @@ export function BillDetailPage({ tid, income }: BillDetailPageProps) {
   const entries = list.items;
   useShownMark('detail-shown', entries);
 
-  const reloadRecords = () => setQuery((q) => ({ ...q, keep: true }));
   const { selected, month } = query;
 
   const showBillTypesMenu = () => {
@@ -89,14 +90,26 @@ export function BillDetailPage({ tid, income }: BillDetailPageProps) {
     }).show(monthKey);
   };
 
-  const onBillTap = async (bill: BillBean) => {
-    await Nav.push<BillBean>(<EditBillPage bill={bill} />);
-    if (mounted.current) reloadRecords();
-  };
+  const reloadRecords = useCallback(() => setQuery((q) => ({ ...q, keep: true })), []);
+  // An edit, a deletion and its undo all reach the list through the bill table's changes.
+  useEffect(() => {
+    const sub = tableChanges(BILL_TABLE).subscribe(reloadRecords);
+    return () => sub.unsubscribe();
+  }, [reloadRecords]);
+
+  const onBillTap = (bill: BillBean) => void Nav.push<BillBean>(<EditBillPage bill={bill} />);
 
   const onBillDelete = async (bill: BillBean) => {
-    await runAction('删除', () => billDao().deleteRecord(bill));
-    if (mounted.current) reloadRecords();
+    // an undo puts back at once the list as it was, and the reload its changes bring confirms it
+    const shown = entries;
+    offerUndo(await runAction('删除', () => billDao().deleteRecord(bill)), {
+      showAgain: () => {
+        if (mounted.current && shown) list.show(shown);
+      },
+      onNotRestored: () => {
+        if (mounted.current) reloadRecords();
+      },
+    });
   };
 
   const buildDateItem = (header: DateBean) => (
@@ -115,7 +128,7 @@ export function BillDetailPage({ tid, income }: BillDetailPageProps) {
       bill={bill}
       category={controller.getBillType(bill.tid)}
       deferSwipe
-      onTap={(b) => void onBillTap(b)}
+      onTap={onBillTap}
       onDelete={(b) => void onBillDelete(b)}
     />
   );

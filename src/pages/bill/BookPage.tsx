@@ -14,6 +14,7 @@ import { BillController } from '../../controllers/BillController';
 import { Nav } from '../../routes/Nav';
 import { Get } from '../../controllers/controllerRegistry';
 import { EditBillBookPage } from './EditBillBookPage';
+import { offerUndo } from '../trash/restore';
 import './BookPage.css';
 import { PageHeader } from '../../widgets/PageHeader';
 
@@ -53,9 +54,15 @@ export function BookPage() {
     }
     if ((await showAlertDialog('', DELETE_QUESTION)) !== true) return;
     // The row goes away when the book list is delivered again; the controller then leaves a deleted
-    // current book for the default one.
+    // current book for the default one, and an undo makes it current again.
     const bid = book.bid;
-    if (bid !== undefined) await runAction('删除', () => bookDao().deleteBookWithBills(bid));
+    if (bid === undefined) return;
+    const wasCurrent = bid === controller.bookId.value;
+    offerUndo(await runAction('删除', () => bookDao().trashBookWithBills(bid)), {
+      onRestored: () => {
+        if (wasCurrent) controller.setCurrentBookId(bid);
+      },
+    });
   };
 
   const buildBookRow = (book: BillBookBean) => {

@@ -8,6 +8,7 @@ import { RouteNames } from '../../routes/routeNames';
 import { useBackHandler, useRoute } from '../../routes/RouteContext';
 import { EditBillPage, Tab2Page, Tab3Page, Tab4Page, prefetchPages } from '../lazyPages';
 import { Tab1Page } from './Tab1Page';
+import { useBudgetWarnings } from './useBudgetWarnings';
 import './MainPage.css';
 
 interface TabDef {
@@ -73,6 +74,7 @@ export function MainPage() {
   // Re-rendering on every tap, even of the current tab, mirrors a rebuild.
   const [, setTaps] = useState(0);
   const ads = useMainPageAds(opened);
+  useBudgetWarnings(opened);
 
   const onTabItemTap = useCallback((index: number) => {
     setCurrentTab(index);

@@ -1,12 +1,13 @@
 import { IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, merge } from 'rxjs';
 import { EXPENSE, INCOME } from '../../beans/BillBean';
 import type { BillBookBean } from '../../beans/BillBookBean';
 import type { BillTypeBean } from '../../beans/BillTypeBean';
 import { BILL_TABLE } from '../../beans/BillDao';
 import { rankSumsByParent, type RecordsView } from '../../beans/billViews';
-import { billDao, bookDao, tableChanges } from '../../beans/data';
+import { BUDGET_TABLE } from '../../beans/tables';
+import { billDao, bookDao, recordChanges, tableChanges } from '../../beans/data';
 import { TypeMarker } from '../../common/TriangleClipper';
 import { useShownMark } from '../../common/perfMarks';
 import { useObservable } from '../../common/useObservable';
@@ -15,7 +16,9 @@ import { formatAmount, formatPercent, formatTotal } from '../../extensions/amoun
 import { Nav } from '../../routes/Nav';
 import { Get } from '../../controllers/controllerRegistry';
 import { EmptyView } from '../../widgets/EmptyView';
-import { BillDetailPage, EditBillPage } from '../lazyPages';
+import { BudgetBar } from '../../widgets/BudgetBar';
+import { budgetStanding, monthBudgetText } from '../budget/budgetFigures';
+import { BillDetailPage, BudgetPage, EditBillPage } from '../lazyPages';
 import { BookSelector } from './BookSelector';
 import { FIRST_TYPE } from './Tab1Records';
 import { TOAST_CLEAR } from '../../common/toastPlacement';
@@ -27,6 +30,19 @@ function BandAmount({ text, testId }: { text: string; testId: string }) {
     <span className="tab1-band-amount" data-testid={testId} style={{ '--chars': text.length } as CSSProperties}>
       {text}
     </span>
+  );
+}
+
+/** The month's budget under the totals: a thin line with a bar, only while the book has a total budget. */
+function MonthBudget({ budget, spent }: { budget: number; spent: number }) {
+  const { share, over } = budgetStanding(spent, budget);
+  return (
+    <button type="button" className="tab1-budget" data-over={over} onClick={() => void Nav.push(<BudgetPage />)}>
+      <span className="tab1-budget-text" data-testid="month-budget">
+        {monthBudgetText(spent, budget)}
+      </span>
+      <BudgetBar share={share} over={over} />
+    </button>
   );
 }
 
@@ -53,15 +69,22 @@ export function Tab1Page({ opened = true, onDrawn }: { opened?: boolean; /** Tol
   // The month of the totals: set once, by the first load, as only the totals use it.
   const monthDate = useRef<Date>(undefined);
 
-  // the first load may have been sent ahead by the start
-  const reloadRecords = () => billDao().takeRecords({ bid: bookId, type: shownType, month: (monthDate.current ??= new Date()) });
-  const records = useLoad(reloadRecords, { changes: opened ? tableChanges(BILL_TABLE) : undefined, deps: [bookId, shownType], enabled: opened });
   // The start's figures are drawn by the very render that opens the tab, not by the one after its
-  // first load (which hands out the same figures); kept, should a change void them in between.
-  const started = useRef<RecordsView>(undefined);
-  if (opened && records.value === undefined && !started.current)
-    started.current = billDao().peekStartRecords({ bid: bookId, type: shownType, month: (monthDate.current ??= new Date()) });
-  const shown = records.value ?? started.current;
+  // first load, which hands out the same figures (of the start's month); kept, should a change void
+  // them in between.
+  const [started, setStarted] = useState<{ view: RecordsView; month: Date }>();
+  const [startLooked, setStartLooked] = useState(false);
+  if (opened && !startLooked) {
+    setStartLooked(true);
+    setStarted(billDao().peekStartRecords(bookId, shownType));
+  }
+
+  // the first load may have been sent ahead by the start
+  const reloadRecords = () => billDao().takeRecords({ bid: bookId, type: shownType, month: (monthDate.current ??= started?.month ?? new Date()) });
+  // a budget set or removed elsewhere changes the line under the totals
+  const changes = useMemo(() => (opened ? merge(tableChanges(BILL_TABLE), recordChanges(BUDGET_TABLE)) : undefined), [opened]);
+  const records = useLoad(reloadRecords, { changes, deps: [bookId, shownType], enabled: opened });
+  const shown = records.value ?? started?.view;
   const view = shown ?? EMPTY_VIEW;
 
   useShownMark('records-shown', shown);
@@ -104,6 +127,7 @@ export function Tab1Page({ opened = true, onDrawn }: { opened?: boolean; /** Tol
           <TypeMarker selected={shownType === EXPENSE} />
         </button>
       </div>
+      {view.budget === undefined ? null : <MonthBudget budget={view.budget} spent={-monthExpense} />}
     </IonHeader>
   );
 

@@ -17,6 +17,7 @@ import { MenuItem, SpearMenu } from '../../widgets/SpearMenu';
 import { SpearMenuButton } from '../../widgets/SpearMenuButton';
 import { EditBillPage } from '../bill/EditBillPage';
 import { findBillPeriods, formatPeriod } from '../bill/PeriodMenu';
+import { offerUndo } from '../trash/restore';
 import { RankBills } from './RankBills';
 import { MODE_MONTH, MODE_YEAR, type RankBean } from './Tab2Ranking';
 import { useStatistics } from './useStatistics';
@@ -37,7 +38,7 @@ export function Tab2Page({ active }: { active?: boolean }) {
   const controller = useMemo(() => Get.find(BillController), []);
   useObservable(controller.billTypes);
   const width = useSyncExternalStore(subscribeWidth, screenWidth);
-  const { query, source, ranks, selected, choose, toggle, select } = useStatistics(controller, active !== false);
+  const { query, source, ranks, budgets, selected, choose, toggle, select } = useStatistics(controller, active !== false);
   const modeKey = useRef<HTMLButtonElement>(null);
   const periodKey = useRef<HTMLButtonElement>(null);
   const typeKey = useRef<HTMLButtonElement>(null);
@@ -72,7 +73,7 @@ export function Tab2Page({ active }: { active?: boolean }) {
 
   // a saved change or a deletion reaches the tab through the bill table's changes
   const onBillTap = (bill: BillBean) => void Nav.push<BillBean>(<EditBillPage bill={bill} />);
-  const onBillDelete = (bill: BillBean) => void runAction('删除', () => billDao().deleteRecord(bill));
+  const onBillDelete = async (bill: BillBean) => offerUndo(await runAction('删除', () => billDao().deleteRecord(bill)));
 
   const buildMenus = () => (
     <div className="tab2-menus">
@@ -94,7 +95,7 @@ export function Tab2Page({ active }: { active?: boolean }) {
   );
 
   const buildBillItem = (bill: BillBean) => (
-    <BillRow key={bill.rid} bill={bill} category={controller.getBillType(bill.tid)} indent={30} deferSwipe onTap={onBillTap} onDelete={onBillDelete} />
+    <BillRow key={bill.rid} bill={bill} category={controller.getBillType(bill.tid)} indent={30} deferSwipe onTap={onBillTap} onDelete={(b) => void onBillDelete(b)} />
   );
 
   const buildItems = (rank: RankBean, index: number) => (
@@ -103,6 +104,7 @@ export function Tab2Page({ active }: { active?: boolean }) {
       icon={controller.getBillType(rank.tid)?.icon}
       name={name(rank.tid)}
       amount={rank.amount}
+      budget={budgets.get(rank.tid)}
       share={rank.share}
       expanded={rank.expanded}
       onToggle={() => toggle(index)}

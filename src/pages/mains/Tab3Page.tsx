@@ -20,6 +20,7 @@ import { TimelineTile } from '../../widgets/TimelineTile';
 import { screenful, usePagedList } from '../../widgets/useIncrementalList';
 import { showToast } from '../../common/overlays';
 import { AddNotePage } from '../note/AddNotePage';
+import { offerUndo } from '../trash/restore';
 import './Tab3Page.css';
 
 /** The forecast list starts the day before today: entries 2 and 3 are tomorrow and the day after. */
@@ -162,7 +163,7 @@ export function Tab3Page({ active = true }: { active?: boolean }) {
 
   // the same function on every render, so that the entries a reload leaves alone are not drawn again
   const onDelete = useCallback((note: NoteBean) => {
-    void runAction('删除', () => noteDao().deleteNote(note));
+    void runAction('删除', () => noteDao().deleteNote(note)).then(offerUndo);
   }, []);
 
   const onAddTap = () => {

@@ -7,7 +7,9 @@ import { Nav } from '../../routes/Nav';
 import { RouteNames } from '../../routes/routeNames';
 import { BackupPage } from '../backup/BackupPage';
 import { BookPage } from '../bill/BookPage';
+import { BudgetPage } from '../budget/BudgetPage';
 import { ImportPage } from '../import/ImportPage';
+import { TrashPage } from '../trash/TrashPage';
 import { LocalHtmlPage } from '../common/LocalHtmlPage';
 import { PangleView } from '../../widgets/PangleView';
 import { FeedbackPage } from '../users/FeedbackPage';
@@ -25,6 +27,7 @@ const push = (page: () => ReactElement) => () => void Nav.push(page());
 
 const ROWS: MeRow[] = [
   { icon: 'assets/images/book.png', title: '账本管理', open: push(() => <BookPage />) },
+  { icon: 'assets/images/budget.png', title: '预算', open: push(() => <BudgetPage />) },
   { icon: 'assets/images/question.png', title: '意见反馈', open: push(() => <FeedbackPage />) },
   {
     icon: 'assets/images/policy.png',
@@ -44,9 +47,13 @@ const ROWS: MeRow[] = [
     // an account is what ties the devices together: signed out, the row asks to sign in first
     open: () => void (UserController.instance.logined ? Nav.push(<SyncPage />) : Nav.pushNamed(RouteNames.LOGIN)),
   },
+  { icon: 'assets/images/trash.png', title: '最近删除', open: push(() => <TrashPage />) },
 ];
 
-/** The me tab: who is signed in, and the way to the account books, feedback and the two documents. */
+/**
+ * The me tab: who is signed in, and the way to the account books and their budgets, feedback, the two
+ * documents, backups, the import of statements, sync between devices and what was deleted lately.
+ */
 export function Tab4Page() {
   return (
     <IonPage className="tab4-page">

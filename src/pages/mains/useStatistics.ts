@@ -4,7 +4,9 @@ import { useEffect, useRef, useState } from 'react';
 import { merge, skip } from 'rxjs';
 import { EXPENSE } from '../../beans/BillBean';
 import { BILL_TABLE } from '../../beans/BillDao';
-import { tableChanges } from '../../beans/data';
+import { TOTAL_BUDGET } from '../../beans/BudgetDao';
+import { budgetDao, recordChanges, tableChanges } from '../../beans/data';
+import { BUDGET_TABLE } from '../../beans/tables';
 import { logError } from '../../common/errors';
 import { showToast } from '../../common/overlays';
 import { useLoad } from '../../common/useLoad';
@@ -29,7 +31,11 @@ export interface StatisticsSource {
 
 interface Loaded extends StatisticsSource {
   ranks: RankBean[];
+  /** The book's monthly budget of each parent category, shown beside its month's expenses. */
+  budgets: ReadonlyMap<number, number>;
 }
+
+const NO_BUDGETS: ReadonlyMap<number, number> = new Map();
 
 export interface Statistics {
   query: StatisticsQuery;
@@ -37,6 +43,8 @@ export interface Statistics {
   source: StatisticsSource | undefined;
   /** The ranking with each row's open state; undefined before the first load. */
   ranks: RankBean[] | undefined;
+  /** A month's expenses: the budget of each parent category that has one. */
+  budgets: ReadonlyMap<number, number>;
   /** Index into ranks of the section drawn full size. */
   selected: number;
   choose(change: Partial<Omit<StatisticsQuery, 'keepExpanded'>>): void;
@@ -69,9 +77,12 @@ export function useStatistics(controller: BillController, active: boolean): Stat
 
   useEffect(() => {
     // only the fact of a change is needed, so no table is read for it
-    const sub = merge(tableChanges(BILL_TABLE), controller.bookId.pipe(skip(1)), controller.billTypes.pipe(skip(1))).subscribe(() =>
-      setDirty(true),
-    );
+    const sub = merge(
+      tableChanges(BILL_TABLE),
+      recordChanges(BUDGET_TABLE),
+      controller.bookId.pipe(skip(1)),
+      controller.billTypes.pipe(skip(1)),
+    ).subscribe(() => setDirty(true));
     return () => sub.unsubscribe();
   }, [controller]);
 
@@ -79,8 +90,13 @@ export function useStatistics(controller: BillController, active: boolean): Stat
     async () => {
       const bid = controller.bookId.value;
       const fatherOf = (tid: number) => controller.getBillType(tid)?.father;
-      const ranks = await loadRankSummary(bid, query.mode, query.periodStart, query.type, fatherOf);
-      return { query, bid, ranks };
+      const monthOfExpenses = query.mode === MODE_MONTH && query.type === EXPENSE;
+      const [ranks, amounts] = await Promise.all([
+        loadRankSummary(bid, query.mode, query.periodStart, query.type, fatherOf),
+        monthOfExpenses ? budgetDao().amounts(bid) : undefined,
+      ]);
+      const budgets = amounts ? new Map(amounts.filter((b) => b.tid !== TOTAL_BUDGET).map((b) => [b.tid, b.amount])) : NO_BUDGETS;
+      return { query, bid, ranks, budgets };
     },
     { deps: [query], onError: onLoadError },
   );
@@ -108,6 +124,7 @@ export function useStatistics(controller: BillController, active: boolean): Stat
     query,
     source: view?.from,
     ranks: view?.ranks,
+    budgets: view?.from.budgets ?? NO_BUDGETS,
     selected: view?.selected ?? 0,
     choose: (change) => setQuery((q) => ({ ...q, ...change, keepExpanded: false })),
     toggle: (index) =>
