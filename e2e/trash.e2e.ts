@@ -180,6 +180,8 @@ describe('undo and the trash', () => {
     await page.locator('.rank-row', { hasText: '交通出行' }).click();
     const row = detail(page).locator('.bill-row', { hasText: '打车' });
     await row.waitFor();
+    // the page slides in over the records tab: a swipe started mid-slide misses the row
+    await settled(page);
     await swipeLeft(page, row);
     await row.getByText('删除').click();
     await expectUndoOffered(page);
