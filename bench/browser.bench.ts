@@ -370,6 +370,8 @@ async function undoTimes(page: Page): Promise<Undone> {
   await page.getByText('本月支出').click();
   await page.locator('.rank-row').first().click();
   await page.locator('.detail-page .bill-row').first().waitFor();
+  // the rows are drawn while the page still slides in; a swipe read off a moving row misses it
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const tapped = await tappedReplay(page, [[insertStatement()]]);
   const undo = page.locator('ion-toast.pn-toast-action').getByRole('button', { name: '撤销' });
   for (let i = 0; i < RUNS + 1; i++) {
