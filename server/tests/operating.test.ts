@@ -263,6 +263,18 @@ describe('checkpoints', () => {
       await s.close();
     }
   });
+
+  it('a close resolves once the worker has stopped, even when nothing else keeps the process alive', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pennaro-close-'));
+    try {
+      const run = await promisify(execFile)(tsx, ['tests/support/startAndClose.ts', dir], { cwd: serverDir, env: { PATH: process.env.PATH ?? '' } }).catch(
+        (e: { code: number; stdout: string }) => ({ stdout: `exit ${e.code}: ${e.stdout}` }),
+      );
+      expect(run.stdout.trim()).toBe('closed');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('backups', () => {

@@ -42,6 +42,8 @@ export function startCheckpointer(file: string, onError: (message: string) => vo
   return () =>
     new Promise<void>((resolve) => {
       worker.once('exit', () => resolve());
+      // held while it stops: an unreferenced worker lets the process end before the close resolves
+      worker.ref();
       worker.postMessage('stop');
     });
 }
