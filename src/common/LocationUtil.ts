@@ -1,6 +1,6 @@
 import { platform } from '../platform/platform';
 import type { LocationFix, LocationOptions, LocationSource } from '../platform/location/types';
-import { wgs84ToBd09 } from '../../protocol';
+import { wgs84ToBd09 } from '../../protocol/coordinates';
 
 /** A position in Baidu's BD-09 degrees; both absent when the facility had no fix. */
 export interface LocationResult {

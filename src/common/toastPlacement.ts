@@ -1,8 +1,7 @@
 // Where a toast goes: at the bottom of the screen, but above the controls that sit there (a page's
 // bottom buttons, the tab bar, a sheet that is up), so it never covers the one the user needs next.
 
-/** Marks a control near the bottom of a page that toasts keep clear of: spread it into the element's props. */
-export const TOAST_CLEAR = { 'data-toast-clear': '' } as const;
+export { TOAST_CLEAR } from './toastClear';
 
 const OBSTACLES = [
   '[data-toast-clear]',

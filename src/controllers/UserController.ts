@@ -1,4 +1,4 @@
-import { isSessionExpired } from '../../protocol';
+import { isSessionExpired } from '../../protocol/envelope';
 import type { BehaviorSubject } from 'rxjs';
 import { maskPhones } from '../core/log';
 import { AdBean } from '../beans/AdBean';

@@ -1,4 +1,4 @@
-import { Paths } from '../../../protocol';
+import { Paths } from '../../../protocol/operations';
 import type { ResponseBean } from '../../beans/ResponseBean';
 import { HttpController } from './HttpController';
 

@@ -1,4 +1,4 @@
-import { FILE_ACTION, Paths } from '../../../protocol';
+import { FILE_ACTION, Paths } from '../../../protocol/operations';
 import type { ResponseBean } from '../../beans/ResponseBean';
 import { HttpController } from './HttpController';
 

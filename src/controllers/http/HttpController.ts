@@ -1,4 +1,5 @@
-import { APP_PACKAGE, bearer, FILE_ACTION, Fields } from '../../../protocol';
+import { bearer } from '../../../protocol/envelope';
+import { APP_PACKAGE, FILE_ACTION, Fields } from '../../../protocol/operations';
 import { config } from '../../core/config';
 import { base64Size, maskId, maskPhones } from '../../core/log';
 import type { RealtimeWeatherBean } from '../../beans/RealtimeWeatherBean';

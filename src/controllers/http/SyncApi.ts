@@ -1,7 +1,8 @@
 // The sync endpoints of the app server: JSON in and out with the sign-in token, the snapshot as raw
 // bytes. Like the rest of the client it never throws: every failure is a reply with a status and a
 // message for the user. Bodies are ciphertext and never logged.
-import { API_PREFIX, bearer } from '../../../protocol';
+import { bearer } from '../../../protocol/envelope';
+import { API_PREFIX } from '../../../protocol/operations';
 import { SERVER_DEFAULT_REPLY, TimeoutError } from '../../common/errors';
 import { config } from '../../core/config';
 import { userSession } from '../userSession';

@@ -1,4 +1,4 @@
-import { Paths, UserAction } from '../../../protocol';
+import { Paths, UserAction } from '../../../protocol/operations';
 import type { ResponseBean } from '../../beans/ResponseBean';
 import { HttpController } from './HttpController';
 

@@ -1,6 +1,6 @@
 // Client of the weather gateway's two operations. It shares nothing with the app server's client:
 // own address, own header, own reply form.
-import { WeatherPaths } from '../../../protocol';
+import { WeatherPaths } from '../../../protocol/operations';
 import { RealtimeWeatherBean } from '../../beans/RealtimeWeatherBean';
 import { WeatherBean } from '../../beans/WeatherBean';
 import { isJsonObject } from '../../beans/weatherJson';

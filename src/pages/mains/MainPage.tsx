@@ -2,7 +2,7 @@ import { IonPage } from '@ionic/react';
 import { memo, startTransition, useCallback, useEffect, useState, type ReactElement } from 'react';
 import { useMainPageAds } from '../../common/adMoments';
 import { EventGotoBill, eventBus } from '../../common/eventBus';
-import { TOAST_CLEAR } from '../../common/toastPlacement';
+import { TOAST_CLEAR } from '../../common/toastClear';
 import { Nav } from '../../routes/Nav';
 import { RouteNames } from '../../routes/routeNames';
 import { useBackHandler, useRoute } from '../../routes/RouteContext';

@@ -21,7 +21,7 @@ import { budgetStanding, monthBudgetText } from '../budget/budgetFigures';
 import { BillDetailPage, BudgetPage, EditBillPage } from '../lazyPages';
 import { BookSelector } from './BookSelector';
 import { FIRST_TYPE } from './Tab1Records';
-import { TOAST_CLEAR } from '../../common/toastPlacement';
+import { TOAST_CLEAR } from '../../common/toastClear';
 import './Tab1Page.css';
 import { useLoad } from '../../common/useLoad';
 

@@ -11,7 +11,7 @@ import type { NoteCursor } from '../../beans/NoteDao';
 import { logError, runAction } from '../../common/errors';
 import { LocationUtil, type LocationResult } from '../../common/LocationUtil';
 import { useShownMark, useTabShownMark } from '../../common/perfMarks';
-import { TOAST_CLEAR } from '../../common/toastPlacement';
+import { TOAST_CLEAR } from '../../common/toastClear';
 import { useMounted } from '../../common/useMounted';
 import { HttpController } from '../../controllers/http/HttpController';
 import { Nav } from '../../routes/Nav';

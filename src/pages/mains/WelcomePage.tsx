@@ -3,7 +3,7 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { errorText, logError, runAction } from '../../common/errors';
 import { kvStore } from '../../common/kvStore';
 import { showToast } from '../../common/overlays';
-import { TOAST_CLEAR } from '../../common/toastPlacement';
+import { TOAST_CLEAR } from '../../common/toastClear';
 import { platform } from '../../platform/platform';
 import { HtmlDocument } from '../lazyPages';
 import { startInit } from './startInit';

@@ -1,5 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import { createNativeBannerView } from './NativeBannerView';
+import { createElement } from 'react';
+import { laterBannerView } from './laterBannerView';
 import type { AdResult, AdSdk, PangleShell } from './types';
 
 const PLUGIN = 'Pangle';
@@ -24,5 +25,9 @@ export const nativeAdSdk = {
   async loadSplashAd(options) {
     return available() ? shell.loadSplashAd(options) : NO_AD;
   },
-  BannerView: createNativeBannerView(shell, available),
+  BannerView: laterBannerView(
+    () => import('./NativeBannerView').then((m) => m.createNativeBannerView(shell, available)),
+    // the place the banner will take, as the view itself first draws it
+    ({ expressSize }) => (available() ? createElement('div', { className: 'pad-native-banner', style: { width: expressSize.width, height: expressSize.height } }) : null),
+  ),
 } satisfies AdSdk;
