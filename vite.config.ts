@@ -101,6 +101,27 @@ function splitIonicReact(): Plugin {
     const factory = m[2] === 'createComponent' ? bindings.get('createComponent')! : `import { __${m[2]} as ${m[2]} } from '@ionic/react';`;
     wrappers.set(m[1], [factory, ...imports, `export ${statement};`].join('\n'));
   }
+  // IonIcon is written by hand, so it stayed in the package's module, and with it the icon element
+  // and its runtime came into the first screen, which draws no icon; it gets a module of its own too
+  const iconParts = [
+    /^import \{ defineCustomElement as defineCustomElement\$\w+ \} from 'ionicons\/components\/ion-icon\.js';$/m,
+    /^const IonIconInner = .*$/m,
+    /^class IonIconContainer extends React\.PureComponent \{\n[\s\S]*?\n\}$/m,
+    /^const IonIcon = createForwardRef\(IonIconContainer, 'IonIcon'\);$/m,
+  ].map((part) => part.exec(index)?.[0]);
+  if (iconParts.every(Boolean)) {
+    wrappers.set(
+      'IonIcon',
+      [
+        "import { jsx } from 'react/jsx-runtime';",
+        "import React from 'react';",
+        "import { __createReactComponent as createReactComponent, __createForwardRef as createForwardRef, getConfig, NavContext } from '@ionic/react';",
+        ...iconParts.slice(0, 3),
+        iconParts[3]!.replace(/^const/, 'export const'),
+      ].join('\n'),
+    );
+  }
+  const internals = ['createReactComponent', 'createForwardRef', ...FACTORIES.slice(1)];
   return {
     name: 'pennaro-split-ionic-react',
     apply: 'build',
@@ -111,8 +132,12 @@ function splitIonicReact(): Plugin {
       if (id === indexPath) {
         // the package's hand-written components are built by calls the bundler must otherwise keep,
         // and with them every Ionic element they wrap; marked pure, the unused ones drop out
-        const marked = code.replace(/^(const \w+ = )((?:createReactComponent|createForwardRef|React\.createContext|React\.memo)\()/gm, '$1/*@__PURE__*/ $2');
-        return { code: `${marked}\nexport { ${FACTORIES.slice(1).map((f) => `${f} as __${f}`).join(', ')} };\n`, map: null };
+        const marked = code
+          .replace(/^(const \w+ = )((?:createReactComponent|createForwardRef|React\.createContext|React\.memo)\()/gm, '$1/*@__PURE__*/ $2')
+          // a class declaration with an "extends" is kept whether used or not; as the value of a pure
+          // call it drops out with the wrapper that uses it (IonIcon, IonTabs, IonBackButton and the like)
+          .replace(/^class (\w+) (extends React\.(?:Pure)?Component \{\n[\s\S]*?\n\})$/gm, 'const $1 = /*@__PURE__*/ (() => class $1 $2)();');
+        return { code: `${marked}\nexport { ${internals.map((f) => `${f} as __${f}`).join(', ')} };\n`, map: null };
       }
       // Ionic's elements are built by a call the bundler must keep, so an element module that is
       // imported but never used stayed in the bundle; the call only builds the element's class

@@ -1,4 +1,4 @@
-import { createWebBannerView } from './WebBannerView';
+import { laterBannerView } from './laterBannerView';
 import { fetchCreative, isCreative, openLink, type Creative } from './creative';
 import { badge, element, openOverlay } from './overlay';
 import type { AdInitOptions, AdResult, AdSdk, AdSize, FullscreenVideoOptions, InterstitialOptions, SplashOptions } from './types';
@@ -39,7 +39,11 @@ export class WebAdSdk implements AdSdk {
   private server: string | undefined;
   private readonly preloaded = new Map<string, Creative>();
   private splash: { slotId: string; creative: Promise<Creative | AdResult> } | undefined;
-  readonly BannerView = createWebBannerView(() => this.server);
+  // takes no space until its creative is in, so nothing holds its place meanwhile
+  readonly BannerView = laterBannerView(
+    () => import('./WebBannerView').then((m) => m.createWebBannerView(() => this.server)),
+    () => null,
+  );
 
   async init(options: AdInitOptions): Promise<void> {
     this.server = options.creativeServer ?? window.location.origin;
