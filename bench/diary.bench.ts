@@ -112,5 +112,6 @@ async function main(): Promise<void> {
 
 main().catch((e: unknown) => {
   console.error(e);
-  process.exitCode = 1;
+  // a browser the failed step had open would keep the process, and the next benchmark, waiting
+  process.exit(1);
 });
