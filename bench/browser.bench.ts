@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import react from '@vitejs/plugin-react';
 import { build, preview } from 'vite';
-import { swipeLeft } from '../e2e/support/app';
+import { settled as atRest, swipeLeft } from '../e2e/support/app';
 import { PHONE, chromiumPath } from '../e2e/support/browser';
 import { amountOf, random, remarkOf, type SeedBill } from '../e2e/support/seed/bills';
 import type { SeedRequest } from '../e2e/support/seed/seed';
@@ -371,7 +371,7 @@ async function undoTimes(page: Page): Promise<Undone> {
   await page.locator('.rank-row').first().click();
   await page.locator('.detail-page .bill-row').first().waitFor();
   // the rows are drawn while the page still slides in; a swipe read off a moving row misses it
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await atRest(page);
   const tapped = await tappedReplay(page, [[insertStatement()]]);
   const undo = page.locator('ion-toast.pn-toast-action').getByRole('button', { name: '撤销' });
   for (let i = 0; i < RUNS + 1; i++) {

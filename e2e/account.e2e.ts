@@ -1,14 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accountServer, codeFrom, expectShown, expectToast, loading, loginPage, newPhone, signIn, toast, userHeader } from './support/account';
-import { openMainPage, pressBack, restingToast, tab } from './support/app';
+import { openMainPage, pressBack, restingToast, settled, tab } from './support/app';
 import { PHONE, sharedBrowser, shotPath, watchErrors, watchLog } from './support/browser';
 import { isUncovered, seenText } from './support/seen';
 import { startTestServer } from './support/server';
 
 async function shot(page: Page, name: string): Promise<void> {
   // pages slide in; the picture is of where they come to rest
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await settled(page);
   await page.screenshot({ path: shotPath(`account-${name}`) });
 }
 
@@ -214,7 +214,7 @@ describe('account journeys', { timeout: 180_000 }, () => {
     await settingRow(page, '性别').click();
     const sheet = page.locator('ion-action-sheet:not(.overlay-hidden) .action-sheet-group').first();
     await sheet.waitFor();
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await settled(page);
     await expectToast(page, '修改成功');
     const message = toast(page).locator('.toast-message');
     const wrapper = await restingToast(toast(page));

@@ -8,7 +8,7 @@ import { SCHEMA } from '../src/beans/schema';
 import { exportBytes, type FileSqlite } from '../src/platform/sqlite/files';
 import type { Oo1Db } from '../src/platform/sqlite/engine';
 import { loadSqlite } from '../src/platform/sqlite/node';
-import { monthExpense, monthIncome, openMainPage, restingToast, tab, waitForMainPage } from './support/app';
+import { monthExpense, monthIncome, openMainPage, restingToast, settled, tab, waitForMainPage } from './support/app';
 import { PHONE, Profile, baseUrl, sharedBrowser, watchErrors } from './support/browser';
 import { amountField, bookBill, openEditor } from './support/editor';
 import { seedDatabase, type SeedBill } from './support/seed';
@@ -340,7 +340,7 @@ describe('a new version', () => {
       await page.getByRole('button', { name: '返回' }).click();
       await amountField(page).waitFor({ state: 'detached' });
       await expectSeen(offer);
-      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await settled(page);
       await page.screenshot({ path: `${SHOTS}/update-toast.png` });
       // it stays up until answered, so it keeps clear of the book selector, the pen and the tab bar
       const offerBottom = (await restingToast(page.locator('ion-toast.pn-update-toast'))).bottom;

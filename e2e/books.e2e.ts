@@ -1,7 +1,7 @@
 import { seenText, seenTexts } from './support/seen';
 import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { bookTitle, monthExpense, monthIncome, openMainPage, tab, toastText } from './support/app';
+import { bookTitle, monthExpense, monthIncome, openMainPage, settled, tab, toastText } from './support/app';
 import { PHONE, launchBrowser, shotPath, watchErrors } from './support/browser';
 import { bookBill } from './support/editor';
 import { seedDatabase, type SeedBill } from './support/seed';
@@ -36,11 +36,6 @@ async function openBooks(page: Page): Promise<void> {
 async function manage(page: Page): Promise<void> {
   await page.getByRole('button', { name: '管理' }).click();
   await page.getByRole('button', { name: '完成' }).waitFor();
-}
-
-/** Waits until no page is sliding, so a screenshot shows the page where it rests. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
 /** Closes the top page with its back arrow. */

@@ -1,7 +1,7 @@
 // Monthly budgets: the page that sets them, the records tab's line, the warnings and the statistics.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { monthExpense, swipeLeft, tab, toastText, waitForMainPage } from './support/app';
+import { monthExpense, settled, swipeLeft, tab, toastText, waitForMainPage } from './support/app';
 import { PHONE, baseUrl, sharedBrowser, shotPath, watchErrors } from './support/browser';
 import { bookBill } from './support/editor';
 import { seedDatabase, type SeedRequest } from './support/seed';
@@ -17,7 +17,6 @@ const budgetLine = (page: Page) => page.getByTestId('month-budget');
 const field = (page: Page) => page.locator('ion-alert input');
 const rankRows = (page: Page) => page.locator('.tab2-page .tab2-rank-row');
 
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
 declare global {
   interface Window {

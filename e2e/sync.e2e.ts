@@ -1,10 +1,10 @@
 // Two phones of one account, as two browser profiles, against the real server: turning sync on,
 // joining, changes both ways, edits of one bill made offline on both, a delete, a wrong passphrase,
 // pages killed in the middle of a push and of a pull, and a device removed.
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accountServer, expectShown, loginPage, newPhone, signIn, userHeader } from './support/account';
-import { monthExpense, tab, waitForMainPage } from './support/app';
+import { monthExpense, settled, swipeLeft, tab, waitForMainPage } from './support/app';
 import { PHONE, sharedBrowser, shotPath, watchErrors } from './support/browser';
 import { amountField } from './support/editor';
 import { seenText, seenTexts } from './support/seen';
@@ -31,17 +31,8 @@ const detail = (page: Page) => page.locator('.nav-page:not(.nav-leaving) .detail
 const billRows = (page: Page) => detail(page).locator('.bill-row-item');
 
 async function shot(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await settled(page);
   await page.screenshot({ path: shotPath(`sync-${name}`) });
-}
-
-async function swipeLeft(page: Page, row: Locator): Promise<void> {
-  const b = (await row.boundingBox())!;
-  const y = b.y + b.height / 2;
-  await page.mouse.move(b.x + b.width - 20, y);
-  await page.mouse.down();
-  await page.mouse.move(b.x + b.width - 160, y, { steps: 8 });
-  await page.mouse.up();
 }
 
 describe('sync between two phones of one account', { timeout: 300_000 }, () => {

@@ -1,7 +1,7 @@
 // Nothing deleted is gone at once: 撤销 after every delete, and 最近删除 on the me tab.
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { monthExpense, swipeLeft, tab, toastText, waitForMainPage } from './support/app';
+import { monthExpense, settled, swipeLeft, tab, toastText, waitForMainPage } from './support/app';
 import { PHONE, baseUrl, sharedBrowser, shotPath, watchErrors } from './support/browser';
 import { seedDatabase, type SeedRequest } from './support/seed';
 import { isUsable, seenText, seenTexts } from './support/seen';
@@ -35,7 +35,6 @@ const listed = (page: Page) =>
     .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText.replace(/\s*\n\s*/g, ' ')));
 
 /** Waits until nothing on the page moves, so positions and screenshots are where they rest. */
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 
 /** The toast "已删除" with its 撤销, both readable and nothing over them. */
 async function expectUndoOffered(page: Page): Promise<void> {

@@ -45,6 +45,11 @@ export const bookTitle = (page: Page): Locator => page.locator('.tab1-book-selec
 /** The text of the toast on screen. */
 export const toastText = (page: Page): Locator => page.locator('ion-toast.pn-toast').locator('.toast-message');
 
+/** Waits until nothing on the page is moving (a page sliding in, a sheet coming up), so what is read is where it rests. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
 /** Drags a row to the left with the mouse far enough to uncover its action. */
 export async function swipeLeft(page: Page, row: Locator): Promise<void> {
   const b = (await row.boundingBox())!;

@@ -529,14 +529,20 @@ export class SyncController {
     await this.uploadSnapshot(stored, key, 0, true);
   }
 
+  /** The account's sync group and the key the passphrase gives, refused before anything is written when it is not the key. */
+  private async accountKey(passphrase: string) {
+    const group = resultOf(await SyncApi.group());
+    if (!group.exists) throw new SyncFailure('尚未开启同步', 'server');
+    const key = await deriveKey(passphrase, fromBase64(group.salt), group.iterations);
+    if (!(await keyFits(key, fromBase64(group.check)))) throw new SyncFailure(WRONG_PASSPHRASE, 'data');
+    return { group, key };
+  }
+
   /** Joins the account's sync on this device: its data is merged with the account's, nothing of it lost. */
   join(passphrase: string): Promise<void> {
     return this.serial(async () => {
       const account = this.account();
-      const group = resultOf(await SyncApi.group());
-      if (!group.exists) throw new SyncFailure('尚未开启同步', 'server');
-      const key = await deriveKey(passphrase, fromBase64(group.salt), group.iterations);
-      if (!(await keyFits(key, fromBase64(group.check)))) throw new SyncFailure(WRONG_PASSPHRASE, 'data');
+      const { group, key } = await this.accountKey(passphrase);
       if (!group.snapshot) {
         // the first device stopped before its data was uploaded: with nothing sent yet, this one can be the first
         if (group.lastSeq === 0) return this.becomeFirst(account, key, group.salt);
@@ -558,10 +564,7 @@ export class SyncController {
   unlock(passphrase: string): Promise<void> {
     return this.serial(async () => {
       const account = this.account();
-      const group = resultOf(await SyncApi.group());
-      if (!group.exists) throw new SyncFailure('尚未开启同步', 'server');
-      const key = await deriveKey(passphrase, fromBase64(group.salt), group.iterations);
-      if (!(await keyFits(key, fromBase64(group.check)))) throw new SyncFailure(WRONG_PASSPHRASE, 'data');
+      const { group, key } = await this.accountKey(passphrase);
       await this.keys.put(account, { key, salt: group.salt });
     }).finally(() => this.sync());
   }

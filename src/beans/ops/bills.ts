@@ -5,7 +5,7 @@ import { BillBean } from '../BillBean';
 import { BILL_TABLE } from '../tables';
 import { monthSumsOf, type TidSum } from './monthSums';
 import { checkBudgets, expenseMonths, spendingBefore, type BudgetSpending } from './budgets';
-import { moveToTrash, openBatch } from './trash';
+import { moveToTrash, openBatch, trashRow } from './trash';
 import { inTransaction, RowWriter, type Changes } from './write';
 
 
@@ -213,8 +213,7 @@ export const billWrites = {
     inTransaction(conn, async (c) => {
       const before = await billWriter.current(conn, rid);
       if (!before) return undefined;
-      const batch = await openBatch(conn, c, 'bill', now);
-      await moveToTrash(conn, c, 'bill', 'rid = ?', [rid], batch, now);
+      const batch = await trashRow(conn, c, 'bill', rid, now);
       // a delete only arms levels again: spending fell
       await checkBudgets(conn, c, Number(before.bid), expenseMonths([billAt(before)]), 'quiet');
       return batch;

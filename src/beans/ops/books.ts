@@ -5,7 +5,7 @@ import { BillTypeBean } from '../BillTypeBean';
 import { NoteBean } from '../NoteBean';
 import { BILL_TYPE_TABLE, BOOK_TABLE, NOTE_TABLE } from '../tables';
 import { deleteBillsOfBook } from './bills';
-import { moveToTrash, openBatch } from './trash';
+import { moveToTrash, openBatch, trashRow } from './trash';
 import { inTransaction, RowWriter } from './write';
 
 
@@ -30,9 +30,7 @@ export const bookWrites = {
   delete: (conn: SqliteConnection, bid: SqlValue, now: number) =>
     inTransaction(conn, async (c) => {
       if (!(await bookWriter.current(conn, bid))) return undefined;
-      const batch = await openBatch(conn, c, 'book', now);
-      await moveToTrash(conn, c, 'book', 'bid = ?', [bid], batch, now);
-      return batch;
+      return trashRow(conn, c, 'book', bid, now);
     }),
   /**
    * A book and all of its bills to the trash in one unit and one batch, so a failure half-way cannot
@@ -116,8 +114,6 @@ export const noteWrites = {
   delete: (conn: SqliteConnection, nid: SqlValue, now: number) =>
     inTransaction(conn, async (c) => {
       if (!(await noteWriter.current(conn, nid))) return undefined;
-      const batch = await openBatch(conn, c, 'note', now);
-      await moveToTrash(conn, c, 'note', 'nid = ?', [nid], batch, now);
-      return batch;
+      return trashRow(conn, c, 'note', nid, now);
     }),
 };

@@ -37,6 +37,13 @@ export async function openBatch(conn: SqliteConnection, changes: Changes, kind: 
   return batch;
 }
 
+/** Moves one row of a fixed table, by its key, into the trash as a batch of its own; resolves to the batch. */
+export async function trashRow(conn: SqliteConnection, changes: Changes, what: keyof typeof KEPT & BatchKind, key: SqlValue, now: number): Promise<number> {
+  const batch = await openBatch(conn, changes, what, now);
+  await moveToTrash(conn, changes, what, `\`${KEPT[what].key}\` = ?`, [key], batch, now);
+  return batch;
+}
+
 /**
  * Moves the rows of a fixed table that `where` selects into its trash table, in the batch, and notes
  * each of them deleted. Resolves to their ids.

@@ -71,13 +71,9 @@ export function Tab1Page({ opened = true, onDrawn }: { opened?: boolean; /** Tol
 
   // The start's figures are drawn by the very render that opens the tab, not by the one after its
   // first load, which hands out the same figures (of the start's month); kept, should a change void
-  // them in between.
-  const [started, setStarted] = useState<{ view: RecordsView; month: Date }>();
-  const [startLooked, setStartLooked] = useState(false);
-  if (opened && !startLooked) {
-    setStartLooked(true);
-    setStarted(billDao().peekStartRecords(bookId, shownType));
-  }
+  // them in between. Undefined until looked for, null when the start read nothing for this tab.
+  const [started, setStarted] = useState<{ view: RecordsView; month: Date } | null>();
+  if (opened && started === undefined) setStarted(billDao().peekStartRecords(bookId, shownType) ?? null);
 
   // the first load may have been sent ahead by the start
   const reloadRecords = () => billDao().takeRecords({ bid: bookId, type: shownType, month: (monthDate.current ??= started?.month ?? new Date()) });

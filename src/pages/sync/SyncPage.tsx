@@ -54,6 +54,23 @@ function PassphraseField({ label, value, onChange, disabled, autoFocus }: { labe
   );
 }
 
+/** A passphrase form's last lines: what went wrong, and the button that sends it, busy while it works. */
+function FormEnd({ error, busy, label, busyLabel }: { error?: string; busy: boolean; label: string; busyLabel: string }) {
+  return (
+    <>
+      {error ? (
+        <p className="sync-error" role="alert">
+          {error}
+        </p>
+      ) : null}
+      <button type="submit" className="sync-primary" disabled={busy}>
+        {busy ? <IonSpinner name="crescent" /> : null}
+        {busy ? busyLabel : label}
+      </button>
+    </>
+  );
+}
+
 /** Turning sync on as the account's first device: the passphrase twice, told first that nobody can recover it. */
 function EnableForm({ onJoinInstead }: { onJoinInstead(): void }) {
   const mounted = useMounted();
@@ -87,15 +104,7 @@ function EnableForm({ onJoinInstead }: { onJoinInstead(): void }) {
       </p>
       <PassphraseField label="同步密码" value={first} onChange={setFirst} disabled={busy} autoFocus />
       <PassphraseField label="再次输入同步密码" value={second} onChange={setSecond} disabled={busy} />
-      {error ? (
-        <p className="sync-error" role="alert">
-          {error}
-        </p>
-      ) : null}
-      <button type="submit" className="sync-primary" disabled={busy}>
-        {busy ? <IonSpinner name="crescent" /> : null}
-        {busy ? '正在开启…' : '开启同步'}
-      </button>
+      <FormEnd error={error} busy={busy} label="开启同步" busyLabel="正在开启…" />
     </form>
   );
 }
@@ -129,15 +138,7 @@ function PassphraseForm({ mode }: { mode: 'join' | 'unlock' }) {
           : '本机已开启同步，但需要再次输入同步密码才能继续同步。'}
       </p>
       <PassphraseField label="同步密码" value={value} onChange={setValue} disabled={busy} autoFocus />
-      {error ? (
-        <p className="sync-error" role="alert">
-          {error}
-        </p>
-      ) : null}
-      <button type="submit" className="sync-primary" disabled={busy}>
-        {busy ? <IonSpinner name="crescent" /> : null}
-        {busy ? (mode === 'join' ? '正在下载并合并…' : '正在验证…') : mode === 'join' ? '加入同步' : '继续同步'}
-      </button>
+      <FormEnd error={error} busy={busy} label={mode === 'join' ? '加入同步' : '继续同步'} busyLabel={mode === 'join' ? '正在下载并合并…' : '正在验证…'} />
     </form>
   );
 }
