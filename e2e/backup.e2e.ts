@@ -33,7 +33,6 @@ const BILLS: SeedBill[] = [
   { bid: 3, tid: 33, income: 2, amount: -1200.25, billTime: at('2026-02-20T10:00:00') },
 ];
 
-const stillness = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
 
 /** On screen with a size, the way a user would see it. */
 async function expectSeen(locator: Locator): Promise<void> {
@@ -143,7 +142,7 @@ describe('backup and export', () => {
     const { page, errors } = await open();
     await openBackupPage(page);
     for (const title of ['导出 CSV', '备份数据', '恢复备份'] as const) await expectSeen(action(page, title));
-    await stillness(page);
+    await settled(page);
     await page.screenshot({ path: `${SHOTS}/backup-page.png` });
 
     const { name, file } = await download(page, '导出 CSV');
@@ -183,12 +182,12 @@ describe('backup and export', () => {
     await chooseFile(target.page, backup.file);
     const question = target.page.getByText('备份文件包含：3 个账本，5 条账单，最后一笔 2026-03-12');
     await expectSeen(question);
-    await stillness(target.page);
+    await settled(target.page);
     await target.page.screenshot({ path: `${SHOTS}/restore-confirm.png` });
     await target.page.getByRole('button', { name: '确定' }).click();
     await target.page.getByText('恢复成功').waitFor();
     await expectSeen(kept(target.page).getByText('1 个账本，2 条账单，最后一笔 2026-03-01'));
-    await stillness(target.page);
+    await settled(target.page);
     await target.page.screenshot({ path: `${SHOTS}/restored.png` });
     await closeBackupPage(target.page);
     await expect.poll(() => everyTab(target.page)).toEqual(before);
@@ -242,7 +241,7 @@ describe('backup and export', () => {
       await expectSeen(refusal(page).getByText(message));
       await expectSeen(refusal(page).getByText('当前数据没有任何改动。'));
       if (file === truncated || file === checkZero) {
-        await stillness(page);
+        await settled(page);
         await page.screenshot({ path: `${SHOTS}/${file === truncated ? 'refused' : 'refused-definition'}.png` });
       }
     }

@@ -1,7 +1,7 @@
 import { isSeen, seenText, seenTexts } from './support/seen';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { monthExpense, monthIncome, toastText, waitForMainPage } from './support/app';
+import { monthExpense, monthIncome, settled, toastText, waitForMainPage } from './support/app';
 import { PHONE, baseUrl, sharedBrowser, shotPath, watchErrors } from './support/browser';
 import {
   amountField,
@@ -28,7 +28,6 @@ const at = (iso: string) => new Date(`${iso}+08:00`).getTime();
 const save = (page: Page) => page.getByRole('button', { name: '保存', exact: true });
 const typeTab = (page: Page, name: '支出' | '收入') => page.getByRole('tab', { name, exact: true });
 /** Lets page transitions and sheet slides finish, for a screenshot. */
-const stillness = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
 const selected = (wheel: ReturnType<typeof parentWheel>) => wheel.locator('[role="option"][aria-selected="true"]');
 
 describe('bill editor', () => {
@@ -102,7 +101,7 @@ describe('bill editor', () => {
     const remark = page.getByPlaceholder('请输入备注');
     await remark.click();
     await page.keyboard.type('午饭');
-    await stillness(page);
+    await settled(page);
     await page.screenshot({ path: shotPath('edit-bill-keyboard') });
     for (const [name, field] of [['amount', amountField(page)], ['remark', remark], ['save', save(page)]] as const) {
       expect(await isSeen(field), name).toBe(true);
@@ -116,7 +115,7 @@ describe('bill editor', () => {
   it('saves a valid expense negated into the current book at the time the page was opened', async () => {
     await open();
     await openEditor(page);
-    await stillness(page);
+    await settled(page);
     await page.screenshot({ path: shotPath('edit-bill') });
     expect(await amountField(page).getAttribute('inputmode')).toBe('decimal');
     expect(await seenText(rowValue(page, '类型'))).toBe('日常餐饮-早餐');
@@ -172,7 +171,7 @@ describe('bill editor', () => {
     await open();
     await openEditor(page);
     await openCategorySheet(page);
-    await stillness(page);
+    await settled(page);
     await page.screenshot({ path: shotPath('edit-bill-sheet') });
     expect(await seenText(selected(parentWheel(page)))).toBe('日常餐饮');
     expect(await seenText(selected(childWheel(page)))).toBe('早餐');
@@ -229,7 +228,7 @@ describe('bill editor', () => {
     await expect.poll(() => bandText(childWheel(page))).toBe(child);
     expect(await seenText(selected(parentWheel(page)))).toBe(parent);
     expect(await seenText(selected(childWheel(page)))).toBe(child);
-    await stillness(page);
+    await settled(page);
     await page.screenshot({ path: shotPath(`edit-bill-wheels-${tid}`) });
     await closeCategorySheet(page);
     expect(errors).toEqual([]);
@@ -268,7 +267,7 @@ describe('bill editor', () => {
     await openEditor(page);
     await openCategorySheet(page);
     expect(await page.getByText('常用分类：').isVisible()).toBe(true);
-    await stillness(page);
+    await settled(page);
     await page.screenshot({ path: shotPath('edit-bill-sheet-common') });
     const chip = page.locator('.bts-chip');
     expect(await seenTexts(chip)).toEqual(['打车']);
@@ -291,7 +290,7 @@ describe('bill editor', () => {
     expect(await seenText(rowValue(page, '时间'))).toBe('2026年3月5日');
 
     let picker = await openDatePicker(page);
-    await stillness(page);
+    await settled(page);
     await page.screenshot({ path: shotPath('edit-bill-date') });
     await picker.getByRole('button', { name: '3月10日' }).click();
     await picker.getByRole('button', { name: '取消' }).click();
@@ -327,7 +326,7 @@ describe('bill editor', () => {
     await page.locator('.bill-row').filter({ hasText: 'KTV' }).click();
     await amountField(page).waitFor();
     // the editor slides in; what it shows is read once it is in place
-    await stillness(page);
+    await settled(page);
     expect(await page.locator('.edit-bill-page ion-title').count()).toBe(0);
     expect(await amountField(page).inputValue()).toBe('');
     expect(await page.getByPlaceholder('请输入备注').inputValue()).toBe('唱歌');

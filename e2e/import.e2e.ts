@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FIXTURE_DIR, FIXTURE_PASSWORD, largeAlipayCsv } from '../scripts/importFixtures';
-import { monthExpense, monthIncome, openMainPage, tab, toastText } from './support/app';
+import { monthExpense, monthIncome, openMainPage, settled, tab, toastText } from './support/app';
 import { PHONE, baseUrl, sharedBrowser, shotPath, watchErrors } from './support/browser';
 import { childWheel, parentWheel } from './support/editor';
 import { seedDatabase, type SeedBill } from './support/seed';
@@ -17,7 +17,6 @@ const at = (iso: string) => new Date(`${iso}+08:00`).getTime();
 const TYPED: SeedBill[] = [{ tid: 3, income: 2, amount: -28.16, billTime: at('2026-11-03T12:35:00'), remark: '外卖' }];
 
 const page$ = (page: Page) => page.locator('.import-page');
-const stillness = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
 
 async function expectSeen(locator: Locator): Promise<void> {
   await locator.waitFor();
@@ -25,7 +24,7 @@ async function expectSeen(locator: Locator): Promise<void> {
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  await stillness(page);
+  await settled(page);
   await page.screenshot({ path: shotPath(`import-${name}`) });
 }
 
