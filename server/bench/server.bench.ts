@@ -1,18 +1,19 @@
 /**
  * Throughput and p99 latency of "info" with a token and of feedback, on SQLite and PostgreSQL, against a
  * bare route of the same framework answering a fixed envelope, all measured in this run. The servers
- * run at the shipped log level, their lines written to /dev/null as they would be to a file; the bare
- * route logs nothing.
+ * run at the shipped log level, their lines written to /dev/null through pino's own asynchronous
+ * destination, the one a shipped server writes its standard output with; the bare route logs nothing.
  * PostgreSQL: PENNARO_TEST_PG_URL, else a throw-away cluster when the machine has PostgreSQL installed.
  */
 import { execFileSync, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import { Client } from 'pg';
+import { destination } from 'pino';
 import { createFastify } from '../src/app';
 import { startServer } from '../src/main';
 import { settingsFromEnv } from '../src/settings';
@@ -23,8 +24,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 32;
 /** The level a server runs at when LOG_LEVEL is not set. */
 const SHIPPED_LEVEL = process.env.BENCH_LOG_LEVEL ?? settingsFromEnv({}).logLevel;
-const devNull = openSync('/dev/null', 'w');
-const logSink = { write: (line: string) => void writeSync(devNull, line) };
+// what pino builds for standard output when a server is given no stream (SonicBoom, not synchronous)
+const logSink = destination({ dest: '/dev/null', sync: false });
 const cannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
 interface AutocannonResult {

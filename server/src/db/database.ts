@@ -154,7 +154,17 @@ export async function openStore(databaseUrl: string, onIdleError: (e: Error) => 
     }
     const statements = cachingStatements(conn);
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
-    registerNative(db, { engine: 'sqlite', statement: (text) => statements.prepare(text), transaction: (work) => conn.transaction(work).immediate() });
+    // one transaction function for all work: better-sqlite3 builds four wrappers for each one it is given
+    const within = conn.transaction((work: () => unknown) => work());
+    registerNative(db, {
+      engine: 'sqlite',
+      statement: (text) => statements.prepare(text),
+      transaction: (work) => within.immediate(work) as ReturnType<typeof work>,
+      // called inside a transaction, better-sqlite3's function makes a savepoint
+      savepoint: (work) => within(work) as ReturnType<typeof work>,
+      read: (work) => within.deferred(work) as ReturnType<typeof work>,
+      inTransaction: () => conn.inTransaction,
+    });
     // A file removed or replaced under the server (a lost volume, a hand-made restore) would take
     // writes that no one ever reads again: the server is then not healthy.
     const opened = where.file === ':memory:' ? undefined : statSync(where.file).ino;

@@ -1,4 +1,4 @@
-import { hotQuery, sqliteTransaction } from '../db/hot';
+import { hotQuery, sqliteWrite } from '../db/hot';
 import type { Db } from '../db/schema';
 import { afterHit, countHit, countHitParams, countHitQuery, windowOf } from '../limits';
 
@@ -22,17 +22,18 @@ export async function insertFeedback(db: Db, row: FeedbackRow): Promise<void> {
 
 /**
  * Counts the post against `key`'s window and stores it when the count is within `limit`; answers the
- * count. On SQLite both writes are one transaction, one commit per post.
+ * count. On SQLite both writes are one unit of the turn's write transaction.
  */
 export async function countAndInsert(db: Db, key: string, windowMs: number, limit: number, row: FeedbackRow): Promise<number> {
   const windowStart = windowOf(row.created_at, windowMs);
   const values = COLUMNS.map((c) => row[c]);
-  const count = sqliteTransaction(db, (run) => {
+  const written = sqliteWrite(db, (run) => {
     const [{ count: n }] = run<{ count: number }>('count_hit', countHitQuery, countHitParams(key, windowStart));
     if (n <= limit) run('insert_feedback', insert, values);
     return n;
   });
-  if (count !== undefined) {
+  if (written !== undefined) {
+    const count = await written;
     await afterHit(db, count, windowStart);
     return count;
   }
