@@ -141,13 +141,22 @@ function sqliteGroups(db: Db, native: SqliteNative): SqliteGroups {
  * executor around it. `params` follow the order of the values in `build`. A transaction, or a
  * database the store did not open, takes Kysely's ordinary path with the same SQL.
  */
-export async function hotQuery<R>(db: Db, name: string, build: (db: Db) => Compilable, params: readonly unknown[]): Promise<R[]> {
-  const text = sqlOf(db, name, build, params);
+export function hotQuery<R>(db: Db, name: string, build: (db: Db) => Compilable, params: readonly unknown[]): Promise<R[]> {
   const native = natives.get(db);
+  // not an async function: the group's promise itself goes back, without another one around it
   if (native?.engine === 'sqlite') {
-    const statement = native.statement(text);
-    return sqliteGroups(db, native).add(() => sqliteRows<R>(statement, params), !statement.reader);
+    try {
+      const statement = native.statement(sqlOf(db, name, build, params));
+      return sqliteGroups(db, native).add(() => sqliteRows<R>(statement, params), !statement.reader);
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
+  return otherEngine<R>(db, native, name, build, params);
+}
+
+async function otherEngine<R>(db: Db, native: Native | undefined, name: string, build: (db: Db) => Compilable, params: readonly unknown[]): Promise<R[]> {
+  const text = sqlOf(db, name, build, params);
   if (native?.engine === 'postgres') return (await native.pool.query({ name, text, values: params as unknown[] })).rows as R[];
   return (await db.executeQuery<R>(CompiledQuery.raw(text, [...params]))).rows;
 }
