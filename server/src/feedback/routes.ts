@@ -15,7 +15,7 @@ export const feedbackPlugin: FastifyPluginAsync<ModuleOptions> = async (app, { c
     for (const key of service.OTHER_FIELDS) post[key] = optionalField(form, key) ?? '';
     service.checkFeedback(post);
     // Feedback is linked to an account only when the request proves it is that account's.
-    const account = async () =>
+    const account =
       optionalField(form, Fields.uid) && req.headers.authorization
         ? requireUser(ctx, req, form).then(
             (r) => r.user.id,

@@ -25,12 +25,12 @@ export function checkFeedback(post: FeedbackPost): void {
 }
 
 /**
- * Stores a feedback post within the per-address limit; `account` proves whose it is (undefined when
- * the request does not prove an account).
+ * Stores a feedback post within the per-address limit; `account` is whose it is, or null when the
+ * request does not prove an account.
  */
-export async function submit(ctx: AppContext, post: FeedbackPost, address: string, account: () => Promise<number | null>): Promise<Envelope> {
+export async function submit(ctx: AppContext, post: FeedbackPost, address: string, account: Promise<number | null> | null): Promise<Envelope> {
   const limit = ctx.settings.feedbackPerAddressPerHour;
-  const row = { ...post, user_id: await account(), address, created_at: ctx.now() };
+  const row = { ...post, user_id: account && (await account), address, created_at: ctx.now() };
   if ((await countAndInsert(ctx.db, `tousu:${address}`, HOUR, limit, row)) > limit) throw new ApiError(Status.tooMany, '反馈提交过于频繁，请稍后再试');
   return ok('提交成功');
 }
