@@ -70,6 +70,14 @@ describe('dialogs and the document page', () => {
     await context.close();
   }
 
+  /** The harness with the policy page pushed over its home page, so that a dialog has a page below it. */
+  async function openOverDocument(): Promise<void> {
+    await open();
+    void later(page.evaluate(() => window.harness.openDocument('隐私政策', 'assets/files/policy.html')));
+    await page.getByText('隐私政策', { exact: true }).waitFor();
+    await expect.poll(() => page.evaluate(() => window.harness.depth())).toBe(2);
+  }
+
   describe('showAlertDialog', () => {
     it('draws the card: white, 50 from the sides, centred title, grey content, two 50-high buttons', async () => {
       await open();
@@ -128,10 +136,7 @@ describe('dialogs and the document page', () => {
       ['the system back action', undefined, systemBack],
       ['Escape, the browser back key', undefined, escapeKey],
     ])('closed with %s resolves to %s, and the page below stays open', async (_, expected, closeBy) => {
-      await open();
-      void later(page.evaluate(() => window.harness.openDocument('隐私政策', 'assets/files/policy.html')));
-      await page.getByText('隐私政策', { exact: true }).waitFor();
-      await expect.poll(() => page.evaluate(() => window.harness.depth())).toBe(2);
+      await openOverDocument();
 
       // an empty title, as the account book list asks
       const result = later(page.evaluate((c) => window.harness.showAlertDialog('', c), DELETE_BOOK));
@@ -353,10 +358,7 @@ describe('dialogs and the document page', () => {
       ['the system back action', systemBack],
       ['Escape, the browser back key', escapeKey],
     ])('%s goes past a toast over a sheet to the sheet, and the page below stays open', async (_, closeBy) => {
-      await open();
-      void later(page.evaluate(() => window.harness.openDocument('隐私政策', 'assets/files/policy.html')));
-      await page.getByText('隐私政策', { exact: true }).waitFor();
-      await expect.poll(() => page.evaluate(() => window.harness.depth())).toBe(2);
+      await openOverDocument();
       const chosen = later(page.evaluate((items) => window.harness.showActionSheetDialog('选择性别', items), GENDER));
       await page.locator('ion-action-sheet').waitFor();
       await animationsDone(page);
