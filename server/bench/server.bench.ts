@@ -3,6 +3,7 @@
  * bare route of the same framework answering a fixed envelope, all measured in this run. The servers
  * run at the shipped log level, their lines written to /dev/null through pino's own asynchronous
  * destination, the one a shipped server writes its standard output with; the bare route logs nothing.
+ * A reference row without a target keeps the cost of the request lines (LOG_LEVEL=debug) in view.
  * PostgreSQL: PENNARO_TEST_PG_URL, else a throw-away cluster when the machine has PostgreSQL installed.
  */
 import { execFileSync, spawn } from 'node:child_process';
@@ -26,6 +27,8 @@ const CONNECTIONS = 32;
 const SHIPPED_LEVEL = process.env.BENCH_LOG_LEVEL ?? settingsFromEnv({}).logLevel;
 // what pino builds for standard output when a server is given no stream (SonicBoom, not synchronous)
 const logSink = destination({ dest: '/dev/null', sync: false });
+/** The reference server: SQLite at the level that writes a line per request. */
+const REQUEST_LINES = 'SQLite, a line per request (debug)';
 const cannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
 
 interface AutocannonResult {
@@ -89,17 +92,18 @@ interface Target {
 }
 
 /** A real server on the given database with one signed-in user: its "info" and feedback targets. */
-async function engineTargets(label: string, databaseUrl: string, dir: string): Promise<{ targets: Target[]; close(): Promise<void> }> {
-  const smsFile = join(dir, `sms-${label}.log`);
+async function engineTargets(label: string, databaseUrl: string, dir: string, logLevel = SHIPPED_LEVEL): Promise<{ targets: Target[]; close(): Promise<void> }> {
+  const fileLabel = label.replace(/\W+/g, '-');
+  const smsFile = join(dir, `sms-${fileLabel}.log`);
   const s = await startServer({
     host: '127.0.0.1',
     port: 0,
     databaseUrl,
-    uploadDir: join(dir, `uploads-${label}`),
+    uploadDir: join(dir, `uploads-${fileLabel}`),
     smsSender: 'file',
     smsFile,
     staticDir: join(dir, 'no-app'),
-    logLevel: SHIPPED_LEVEL,
+    logLevel,
     logStream: logSink,
     feedbackPerAddressPerHour: 1e12,
   });
@@ -147,6 +151,11 @@ async function main(): Promise<void> {
     const sqlite = await engineTargets('SQLite', join(dir, 'bench.sqlite'), dir);
     closers.push(sqlite.close);
     targets.push(...sqlite.targets);
+    if (SHIPPED_LEVEL !== 'debug') {
+      const lines = await engineTargets(REQUEST_LINES, join(dir, 'bench-lines.sqlite'), dir, 'debug');
+      closers.push(lines.close);
+      targets.push(lines.targets[0]);
+    }
 
     const pg = postgres();
     if (pg) {
@@ -195,7 +204,7 @@ const TARGETS: Record<string, number> = { 'info, SQLite': 0.5, 'feedback, SQLite
 
 function report(rows: { name: string; runs: Row[] }[]): void {
   const bare = rows[0].runs;
-  console.log(`\n${CONNECTIONS} connections, medians (min–max) of ${ROUNDS} rounds of ${DURATION} s each; servers at log level "${SHIPPED_LEVEL}", the bare route at "warn"\n`);
+  console.log(`\n${CONNECTIONS} connections, medians (min–max) of ${ROUNDS} rounds of ${DURATION} s each; servers at log level "${SHIPPED_LEVEL}" but for the reference row, the bare route at "warn"\n`);
   console.log('| work | requests/s | p99 ms | server CPU µs/request | throughput vs bare, per round | ratio | target | within |');
   console.log('| --- | ---: | ---: | ---: | ---: | ---: | ---: | :---: |');
   for (const { name, runs } of rows) {
@@ -246,6 +255,7 @@ async function syncTarget(label: string, databaseUrl: string, dir: string): Prom
     smsFile,
     staticDir: join(dir, 'no-app'),
     logLevel: 'warn',
+    logStream: logSink,
     syncPushesPerMinute: unlimited,
     syncPullsPerMinute: unlimited,
     syncGroupMaxBytes: unlimited,

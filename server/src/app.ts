@@ -110,18 +110,20 @@ export async function buildApp(settings: Settings, ctx: AppContext, app: Fastify
 
 /**
  * The request line: what was asked, how it was answered and how long it took, written once, when it
- * is answered, because at the shipped level every request writes it.
+ * is answered. It is a debug line: formatting and writing it costs a hot request about a fifth of its
+ * time, so a server writes it only when asked to (LOG_LEVEL=debug). A failed request is an
+ * error line at every level.
  */
-const INFO_AND_BELOW = new Set(['trace', 'debug', 'info']);
+const DEBUG_AND_BELOW = new Set(['trace', 'debug']);
 
 class RequestLines extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
-    if (!error && !INFO_AND_BELOW.has(reply.log.level)) return;
+    if (!error && !DEBUG_AND_BELOW.has(reply.log.level)) return;
     const line = { reqId: req.id, method: req.method, url: req.url, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 };
     if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request');
+    else reply.log.debug(line, 'request');
   }
 }
 

@@ -75,10 +75,13 @@ describe('the hot work of one turn on SQLite', () => {
     expect(await contexts(store.db)).toEqual(['hot']);
   });
 
-  it('reads of one turn answer what the plain query answers, each its own rows', async () => {
-    await store.db.insertInto('feedback').values([post('x'), post('y'), { ...post('z'), address: '10.0.0.2' }]).execute();
-    const byAddress = (db: Db) => db.selectFrom('feedback').select('context').where('address', '=', '').orderBy('id');
-    const [local, other, none] = await Promise.all(['127.0.0.1', '10.0.0.2', '10.0.0.3'].map((a) => hotQuery<{ context: string }>(store.db, 'test_by_address', byAddress, [a])));
-    expect([local, other, none]).toEqual([[{ context: 'x' }, { context: 'y' }], [{ context: 'z' }], []]);
+  it('reads of one turn answer what the plain query answers, each its own rows, every column', async () => {
+    await store.db.insertInto('feedback').values([post('x'), { ...post('y'), user_id: null, name: '名字 🙂' }, { ...post('z'), address: '10.0.0.2' }]).execute();
+    const byAddress = (db: Db) => db.selectFrom('feedback').selectAll().where('address', '=', '').orderBy('id');
+    const addresses = ['127.0.0.1', '10.0.0.2', '10.0.0.3'];
+    const hot = await Promise.all(addresses.map((a) => hotQuery(store.db, 'test_by_address', byAddress, [a])));
+    const plain = await Promise.all(addresses.map((a) => store.db.selectFrom('feedback').selectAll().where('address', '=', a).orderBy('id').execute()));
+    expect(hot).toEqual(plain);
+    expect(hot.map((rows) => rows.length)).toEqual([2, 1, 0]);
   });
 });

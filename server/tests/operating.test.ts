@@ -118,6 +118,26 @@ describeEngines('the start line', (engine) => {
   });
 });
 
+describe('request lines', () => {
+  it.each([
+    ['info', 0],
+    ['debug', 1],
+  ])('at level %s a request writes %i lines, naming what was asked and never its token', async (logLevel, count) => {
+    const lines: string[] = [];
+    const s = await startTestServer('sqlite', { logLevel, logStream: { write: (l) => void lines.push(l) } });
+    try {
+      const token = 'not-a-live-token-0123456789';
+      expect((await s.post('/api/app/user/', { action: 'info', uid: '1', bao: BAO }, token)).status).toBe(401);
+      const requests = lines.map((l) => JSON.parse(l) as Record<string, unknown>).filter((l) => l.msg === 'request');
+      expect(requests).toHaveLength(count);
+      if (count) expect(requests[0]).toMatchObject({ method: 'POST', url: '/api/app/user/', statusCode: 200 });
+      expect(lines.join('')).not.toContain(token);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 it('a PostgreSQL URL is shown without its password', () => {
   expect(postgresLabel('postgres://pennaro:s3cr3t@db.example.com:5433/books')).toBe('PostgreSQL pennaro@db.example.com:5433/books');
   expect(postgresLabel('postgresql://app@/books?host=/run/postgresql')).toBe('PostgreSQL app@/run/postgresql:5432/books');

@@ -6,7 +6,7 @@ import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import { Pool, types } from 'pg';
 import { fromRoot, isPostgresUrl } from '../settings';
 import { startCheckpointer } from './checkpointer';
-import { registerNative } from './hot';
+import { registerNative, type HotStatement } from './hot';
 import { migrateToLatest } from './migrations';
 import type { Database, Engine } from './schema';
 
@@ -90,6 +90,23 @@ function cachingStatements(conn: SQLite.Database): { close(): void; prepare(text
   };
 }
 
+/**
+ * The hot statements, kept apart from Kysely's: a reader hands back its rows as arrays, which
+ * better-sqlite3 builds faster than objects, and its column names to make the objects from.
+ */
+function hotStatements(conn: SQLite.Database): (text: string) => HotStatement {
+  const kept = new Map<string, HotStatement>();
+  return (text) => {
+    let hot = kept.get(text);
+    if (!hot) {
+      const statement = conn.prepare(text);
+      const columns = statement.reader ? statement.raw(true).columns().map((c) => c.name) : undefined;
+      kept.set(text, (hot = { statement, columns, writes: !statement.readonly }));
+    }
+    return hot;
+  };
+}
+
 const WRITE_CHECK_KEY = 'start:write-check';
 
 /** The request thread checkpoints only when the log has grown this far (about 80 MB): the worker's did not run. */
@@ -158,7 +175,7 @@ export async function openStore(databaseUrl: string, onIdleError: (e: Error) => 
     const within = conn.transaction((work: () => unknown) => work());
     registerNative(db, {
       engine: 'sqlite',
-      statement: (text) => statements.prepare(text),
+      statement: hotStatements(conn),
       transaction: (work) => within.immediate(work) as ReturnType<typeof work>,
       // called inside a transaction, better-sqlite3's function makes a savepoint
       savepoint: (work) => within(work) as ReturnType<typeof work>,

@@ -7,7 +7,7 @@ import type { Db } from './schema';
 export type Native =
   | {
       engine: 'sqlite';
-      statement(text: string): SQLite.Statement;
+      statement(text: string): HotStatement;
       /** A write transaction (BEGIN IMMEDIATE), a savepoint within one, and a read transaction. */
       transaction<T>(work: () => T): T;
       savepoint<T>(work: () => T): T;
@@ -15,6 +15,14 @@ export type Native =
       inTransaction(): boolean;
     }
   | { engine: 'postgres'; pool: Pool };
+
+/** A kept statement; one that returns rows returns arrays, in the order of `columns`. */
+export interface HotStatement {
+  statement: SQLite.Statement;
+  columns: string[] | undefined;
+  /** An upsert with RETURNING has rows and writes: it takes the write transaction, not the read one. */
+  writes: boolean;
+}
 
 type SqliteNative = Extract<Native, { engine: 'sqlite' }>;
 
@@ -38,10 +46,20 @@ function sqlOf(db: Db, name: string, build: (db: Db) => Compilable, params: read
   return compiled.sql;
 }
 
-function sqliteRows<R>(statement: SQLite.Statement, params: readonly unknown[]): R[] {
-  if (statement.reader) return statement.all(...params) as R[];
-  statement.run(...params);
-  return [];
+function sqliteRows<R>({ statement, columns }: HotStatement, params: readonly unknown[]): R[] {
+  if (!columns) {
+    statement.run(...params);
+    return [];
+  }
+  const rows = statement.all(...params) as unknown[][];
+  const objects = new Array<R>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    const o: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) o[columns[i]] = row[i];
+    objects[r] = o as R;
+  }
+  return objects;
 }
 
 /** Runs hot queries inside a group's transaction, synchronously: nothing else can come between. */
@@ -147,7 +165,7 @@ export function hotQuery<R>(db: Db, name: string, build: (db: Db) => Compilable,
   if (native?.engine === 'sqlite') {
     try {
       const statement = native.statement(sqlOf(db, name, build, params));
-      return sqliteGroups(db, native).add(() => sqliteRows<R>(statement, params), !statement.reader);
+      return sqliteGroups(db, native).add(() => sqliteRows<R>(statement, params), statement.writes);
     } catch (error) {
       return Promise.reject(error);
     }
