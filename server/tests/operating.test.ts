@@ -8,6 +8,7 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { Client } from 'pg';
 import { describe, expect, inject, it } from 'vitest';
+import { startCheckpointer } from '../src/db/checkpointer';
 import { openStore, postgresLabel } from '../src/db/database';
 import { startServer } from '../src/main';
 import { BAO, describeEngines, engines, sharedServer, startTestServer } from './support/harness';
@@ -282,6 +283,14 @@ describe('checkpoints', () => {
     } finally {
       await s.close();
     }
+  });
+
+  it('a stop resolves when the worker has ended on its own, as when the file was gone before it opened it', async () => {
+    const errors: string[] = [];
+    const stop = startCheckpointer(join(tmpdir(), 'pennaro-no-such-dir', 'db.sqlite'), (m) => errors.push(m));
+    await expect.poll(() => errors.length, { timeout: 5_000 }).toBeGreaterThan(0);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect(stop()).resolves.toBeUndefined();
   });
 
   it('a close resolves once the worker has stopped, even when nothing else keeps the process alive', async () => {

@@ -38,12 +38,13 @@ export function startCheckpointer(file: string, onError: (message: string) => vo
   });
   worker.on('message', (m: string) => onError(m));
   worker.on('error', (e) => onError(e.message));
+  // a worker that could not open the file (moved away as the server started) has ended already
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   worker.unref();
-  return () =>
-    new Promise<void>((resolve) => {
-      worker.once('exit', () => resolve());
-      // held while it stops: an unreferenced worker lets the process end before the close resolves
-      worker.ref();
-      worker.postMessage('stop');
-    });
+  return () => {
+    // held while it stops: an unreferenced worker lets the process end before the close resolves
+    worker.ref();
+    worker.postMessage('stop');
+    return exited;
+  };
 }
