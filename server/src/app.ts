@@ -110,8 +110,8 @@ export async function buildApp(settings: Settings, ctx: AppContext, app: Fastify
 
 /**
  * The request line: what was asked, how it was answered and how long it took, written once, when it
- * is answered. It is a debug line: formatting and writing it costs a hot request about a fifth of its
- * time, so a server writes it only when asked to (LOG_LEVEL=debug). A failed request is an
+ * is answered. It is a debug line: formatting and writing it costs a hot request about a tenth of its
+ * server time, so a server writes it only when asked to (LOG_LEVEL=debug). A failed request is an
  * error line at every level.
  */
 const DEBUG_AND_BELOW = new Set(['trace', 'debug']);
