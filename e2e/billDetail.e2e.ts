@@ -285,7 +285,12 @@ describe('bill detail page', () => {
     // the finger lands on other rows to scroll down, and the next part of the list comes in
     for (let i = 0; i < 3; i++) await touchScroll(page, { x: 200, y: 700 }, 400);
     await expect.poll(() => rows.count()).toBeGreaterThan(shownAtFirst);
-    for (let i = 0; i < 3; i++) await touchScroll(page, { x: 200, y: 300 }, -400);
+    // back to the top; on a loaded machine a drag scrolls less than its length, so drag until there,
+    // with the finger below the open row
+    const list = detail(page).locator('.detail-list');
+    const atTop = () => list.evaluate((el) => el.scrollTop <= 0);
+    for (let i = 0; i < 12 && !(await atTop()); i++) await touchScroll(page, { x: 200, y: 450 }, -350);
+    await expect.poll(atTop).toBe(true);
     await expect.poll(() => isUncovered(remove)).toBe(true);
     await page.screenshot({ path: shotPath('detail-open-after-scroll') });
 
