@@ -1,5 +1,5 @@
 import { isUncovered, seenText, seenTexts } from './support/seen';
-import { touchScroll, touchSwipeLeft } from './support/touch';
+import { touchScroll, touchScrollToTop, touchSwipeLeft } from './support/touch';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { pressBack, swipeLeft, tab, waitForMainPage } from './support/app';
@@ -285,12 +285,8 @@ describe('bill detail page', () => {
     // the finger lands on other rows to scroll down, and the next part of the list comes in
     for (let i = 0; i < 3; i++) await touchScroll(page, { x: 200, y: 700 }, 400);
     await expect.poll(() => rows.count()).toBeGreaterThan(shownAtFirst);
-    // back to the top; on a loaded machine a drag scrolls less than its length, so drag until there,
-    // with the finger below the open row
-    const list = detail(page).locator('.detail-list');
-    const atTop = () => list.evaluate((el) => el.scrollTop <= 0);
-    for (let i = 0; i < 12 && !(await atTop()); i++) await touchScroll(page, { x: 200, y: 450 }, -350);
-    await expect.poll(atTop).toBe(true);
+    // back to the top, the finger below the open row
+    await touchScrollToTop(page, detail(page).locator('.detail-list'), { x: 200, y: 450 }, 12);
     await expect.poll(() => isUncovered(remove)).toBe(true);
     await page.screenshot({ path: shotPath('detail-open-after-scroll') });
 

@@ -5,7 +5,7 @@ import { tab, waitForMainPage } from './support/app';
 import { PHONE, baseUrl, sharedBrowser, watchErrors } from './support/browser';
 import { seedDatabase, type SeedRequest } from './support/seed';
 import { isUncovered } from './support/seen';
-import { touchScroll, touchSwipeLeft } from './support/touch';
+import { touchScroll, touchScrollToTop, touchSwipeLeft } from './support/touch';
 
 const SHOTS = '/tmp/shots-weather';
 mkdirSync(SHOTS, { recursive: true });
@@ -140,10 +140,7 @@ describe('diary', () => {
     const list = (await page.locator('.diary-list').boundingBox())!;
     for (let i = 0; i < 12; i++) await touchScroll(page, { x: list.x + list.width / 2, y: list.y + list.height - 40 }, 350);
     await expect.poll(() => entries(page).count()).toBeGreaterThan(shownAtFirst);
-    // on a loaded machine a drag scrolls less than its length, so drag until the top is back
-    const atTop = () => page.locator('.diary-list').evaluate((el) => el.scrollTop <= 0);
-    for (let i = 0; i < 30 && !(await atTop()); i++) await touchScroll(page, { x: list.x + list.width / 2, y: list.y + 40 }, -350);
-    await expect.poll(atTop).toBe(true);
+    await touchScrollToTop(page, page.locator('.diary-list'), { x: list.x + list.width / 2, y: list.y + 40 }, 30);
     await expect.poll(() => isUncovered(remove)).toBe(true);
     await page.screenshot({ path: `${SHOTS}/diary-open-after-scroll.png` });
     expect(errors).toEqual([]);

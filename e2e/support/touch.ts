@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 // A finger on the screen: Playwright taps, but does not drag a touch; the browser's own input does.
 
@@ -23,4 +24,14 @@ export async function touchSwipeLeft(page: Page, row: Locator): Promise<void> {
 /** Scrolls by dragging a finger up (a positive `dy` shows what lies further down) from the point. */
 export async function touchScroll(page: Page, at: { x: number; y: number }, dy: number): Promise<void> {
   await drag(page, at, { x: at.x, y: at.y - dy }, 12);
+}
+
+/**
+ * Drags a finger down from the point until the list is scrolled to its top, at most `most` times: on
+ * a loaded machine a drag scrolls less than its length, so a fixed count of drags may stop short.
+ */
+export async function touchScrollToTop(page: Page, list: Locator, at: { x: number; y: number }, most: number): Promise<void> {
+  const atTop = () => list.evaluate((el) => el.scrollTop <= 0);
+  for (let i = 0; i < most && !(await atTop()); i++) await touchScroll(page, at, -350);
+  await expect.poll(atTop).toBe(true);
 }
